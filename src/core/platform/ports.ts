@@ -1,0 +1,99 @@
+// Small interfaces over the phone's platform services. Each has a Capacitor
+// implementation and a web one (browser build and tests).
+
+/** Encrypted key-value storage under one namespace. */
+export interface SecureKeyValueStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Plain preferences: text, flag, decimal and text list values. */
+export interface PreferencesStore {
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | undefined>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getDouble(key: string): Promise<number | undefined>;
+  setDouble(key: string, value: number): Promise<void>;
+  getStringList(key: string): Promise<string[] | undefined>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface AppInfo {
+  version: string;
+  buildNumber: string;
+}
+
+export interface AppInfoPort {
+  getInfo(): Promise<AppInfo>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface LifecyclePort {
+  /** The state now, as far as the platform tells. */
+  current(): LifecycleState;
+  /** Calls the listener on every change; returns the unsubscribe function. */
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface StatusBarStyle {
+  /** Background colour as 0xAARRGGBB. */
+  color: number;
+  darkIcons: boolean;
+}
+
+export interface StatusBarPort {
+  setStyle(style: StatusBarStyle): Promise<void>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  importance: 'high' | 'default' | 'low';
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  smallIcon?: string;
+  largeIcon?: string;
+  /** JSON text handed back when the notification is tapped. */
+  payload: string;
+}
+
+export interface LocalNotificationsPort {
+  createChannel(channel: NotificationChannel): Promise<void>;
+  /** Asks the user when needed; resolves whether notifications may be shown. */
+  requestPermission(): Promise<boolean>;
+  show(notification: LocalNotification): Promise<void>;
+  /** The payload of the notification that launched the application, if any. */
+  launchPayload(): Promise<string | undefined>;
+  /** Calls the listener with the payload of each tapped notification. */
+  onTap(listener: (payload: string) => void): () => void;
+}
+
+export interface DirectoriesPort {
+  documents(): Promise<string>;
+  temporary(): Promise<string>;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/** One open SQLite database. Statements take bound parameters only. */
+export interface SqliteConnection {
+  execute(sql: string): Promise<void>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  close(): Promise<void>;
+}
+
+export interface SqlitePort {
+  open(databaseName: string): Promise<SqliteConnection>;
+}

@@ -1,0 +1,7 @@
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './app/app-root';
+
+const container = document.getElementById('root');
+if (container) {
+  createRoot(container).render(<AppRoot />);
+}

@@ -1,0 +1,4 @@
+// happy-dom lacks document.dir, which Ionic's icons read.
+if (typeof document !== 'undefined' && !document.dir) {
+  document.dir = 'ltr';
+}
