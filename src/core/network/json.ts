@@ -9,6 +9,15 @@ const EMPTY_LIST: readonly never[] = Object.freeze([]);
 const INT_PATTERN = /^([+-]?)(?:0x([0-9a-f]+)|(\d+))$/i;
 const FLOAT_PATTERN = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
 
+/**
+ * The shapes accepted as a date or date-time: a calendar date, optionally
+ * followed by T or a blank and a time (minutes, seconds and a fraction
+ * optional) with an optional Z or numeric offset. A bare number such as "12"
+ * is no date.
+ */
+const DATE_TIME_PATTERN =
+  /^\d{4}-?\d{2}-?\d{2}(?:[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
 const TRUE_WORDS = new Set(['true', 'yes', 'on', 'enabled', '1']);
 const FALSE_WORDS = new Set(['false', 'no', 'off', 'disabled', '0']);
 
@@ -85,7 +94,7 @@ export function asBool(value: unknown, fallback = false): boolean {
 /** ISO-8601 date or date-time; a time without zone is the phone's local time. */
 export function asDateTime(value: unknown): Date | undefined {
   const text = asString(value);
-  if (text === '') return undefined;
+  if (!DATE_TIME_PATTERN.test(text)) return undefined;
   const parsed = parseISO(text);
   return Number.isNaN(parsed.getTime()) ? undefined : parsed;
 }
