@@ -12,7 +12,7 @@ const config: CapacitorConfig = {
       androidIsEncryption: false,
     },
     LocalNotifications: {
-      smallIcon: 'ic_stat_ems',
+      smallIcon: 'ic_notification',
     },
   },
 };

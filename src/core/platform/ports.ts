@@ -63,6 +63,8 @@ export interface LocalNotification {
   channelId: string;
   smallIcon?: string;
   largeIcon?: string;
+  /** Accent colour as 0xAARRGGBB. */
+  color?: number;
   /** JSON text handed back when the notification is tapped. */
   payload: string;
 }

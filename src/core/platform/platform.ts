@@ -1,0 +1,84 @@
+import { Capacitor } from '@capacitor/core';
+import { CapacitorAppInfo, WebAppInfo } from './app-info';
+import { CapacitorDirectories, WebDirectories } from './directories';
+import { createCapacitorLifecycle, createWebLifecycle } from './lifecycle';
+import { CapacitorLocalNotifications } from './local-notifications-native';
+import { WebLocalNotifications } from './local-notifications-web';
+import type {
+  AppInfoPort,
+  DirectoriesPort,
+  LifecyclePort,
+  LocalNotificationsPort,
+  PreferencesStore,
+  SecureKeyValueStore,
+  SqlitePort,
+  StatusBarPort,
+} from './ports';
+import { CapacitorPreferencesStore } from './preferences';
+import { CapacitorSecureKeyValueStore } from './secure-store-native';
+import { WebSecureKeyValueStore } from './secure-store-web';
+import { CapacitorSqlitePort } from './sqlite-capacitor';
+import { CapacitorStatusBar, WebStatusBar } from './status-bar';
+
+// The platform services of this run: the Capacitor implementations inside
+// the Android app, the browser ones elsewhere. Each is created on first use
+// and then shared.
+
+/** Namespace of the session records in the secure store. */
+export const SESSION_SECURE_NAMESPACE = 'com.kovrel.quelvorapp.session';
+/** Namespace of everything else kept in the secure store. */
+export const DEFAULT_SECURE_NAMESPACE = 'com.kovrel.quelvorapp';
+
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+function lazy<T>(create: () => T): () => T {
+  let value: T | undefined;
+  let made = false;
+  return () => {
+    if (!made) {
+      value = create();
+      made = true;
+    }
+    return value as T;
+  };
+}
+
+const secureStores = new Map<string, SecureKeyValueStore>();
+
+/** The encrypted key-value store of a namespace (the default one when none is given). */
+export function secureKeyValueStore(namespace: string = DEFAULT_SECURE_NAMESPACE): SecureKeyValueStore {
+  let store = secureStores.get(namespace);
+  if (!store) {
+    store = isNativePlatform()
+      ? new CapacitorSecureKeyValueStore(namespace)
+      : new WebSecureKeyValueStore(namespace);
+    secureStores.set(namespace, store);
+  }
+  return store;
+}
+
+export const preferencesStore: () => PreferencesStore = lazy(() => new CapacitorPreferencesStore());
+
+export const appInfoPort: () => AppInfoPort = lazy(() =>
+  isNativePlatform() ? new CapacitorAppInfo() : new WebAppInfo(),
+);
+
+export const lifecyclePort: () => LifecyclePort = lazy(() =>
+  isNativePlatform() ? createCapacitorLifecycle() : createWebLifecycle(),
+);
+
+export const statusBarPort: () => StatusBarPort = lazy(() =>
+  isNativePlatform() ? new CapacitorStatusBar() : new WebStatusBar(),
+);
+
+export const localNotificationsPort: () => LocalNotificationsPort = lazy(() =>
+  isNativePlatform() ? new CapacitorLocalNotifications() : new WebLocalNotifications(),
+);
+
+export const directoriesPort: () => DirectoriesPort = lazy(() =>
+  isNativePlatform() ? new CapacitorDirectories() : new WebDirectories(),
+);
+
+export const sqlitePort: () => SqlitePort = lazy(() => new CapacitorSqlitePort(!isNativePlatform()));
