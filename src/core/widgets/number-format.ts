@@ -1,0 +1,37 @@
+// Number texts shared by every screen.
+
+/** What a missing value shows. */
+export const MISSING_TEXT = '--';
+
+/** What an unknown state shows. */
+export const UNKNOWN_STATE_TEXT = '未知';
+
+/**
+ * The value with exactly `decimals` decimals: the nearest such number, a tie
+ * going away from zero (0.125 → "0.13", -0.125 → "-0.13"). The tie is judged
+ * on the value as stored, so 1.005 (stored just below 1.005) gives "1.00".
+ * A result that rounds to zero carries no minus sign. Not a finite number:
+ * MISSING_TEXT.
+ */
+export function formatFixed(value: number, decimals: number): string {
+  if (!Number.isFinite(value)) return MISSING_TEXT;
+  const digits = Math.min(100, Math.max(0, Math.trunc(decimals)));
+  // toFixed picks the nearest n / 10^d of the exact binary value and, on a
+  // tie, the larger magnitude (the sign is handled separately): away from zero.
+  const text = value.toFixed(digits);
+  return /^-0(?:\.0*)?$/.test(text) ? text.slice(1) : text;
+}
+
+/** formatFixed of a value that may be absent; absent shows MISSING_TEXT. */
+export function formatFixedOrMissing(value: number | undefined | null, decimals: number): string {
+  return value === undefined || value === null ? MISSING_TEXT : formatFixed(value, decimals);
+}
+
+/**
+ * A decimal in its shortest exact form, always with a point: 80 → "80.0",
+ * 0.1 → "0.1", 1e21 → "1e+21". Not a finite number: "NaN", "Infinity", "-Infinity".
+ */
+export function formatDecimalShortest(value: number): string {
+  const text = String(value);
+  return /[.eNI]/.test(text) ? text : `${text}.0`;
+}
