@@ -24,8 +24,6 @@ import { CapacitorStatusBar, WebStatusBar } from './status-bar';
 // the Android app, the browser ones elsewhere. Each is created on first use
 // and then shared.
 
-/** Namespace of the session records in the secure store. */
-export const SESSION_SECURE_NAMESPACE = 'com.kovrel.quelvorapp.session';
 /** Namespace of everything else kept in the secure store. */
 export const DEFAULT_SECURE_NAMESPACE = 'com.kovrel.quelvorapp';
 

@@ -1,5 +1,7 @@
 // Number texts shared by every screen.
 
+import { toFixedHalfAwayFromZero } from '../models/rounding';
+
 /** What a missing value shows. */
 export const MISSING_TEXT = '--';
 
@@ -9,17 +11,14 @@ export const UNKNOWN_STATE_TEXT = '未知';
 /**
  * The value with exactly `decimals` decimals: the nearest such number, a tie
  * going away from zero (0.125 → "0.13", -0.125 → "-0.13"). The tie is judged
- * on the value as stored, so 1.005 (stored just below 1.005) gives "1.00".
+ * on the shortest decimal form of the value, so 1.005 gives "1.01".
  * A result that rounds to zero carries no minus sign. Not a finite number:
  * MISSING_TEXT.
  */
 export function formatFixed(value: number, decimals: number): string {
   if (!Number.isFinite(value)) return MISSING_TEXT;
   const digits = Math.min(100, Math.max(0, Math.trunc(decimals)));
-  // toFixed picks the nearest n / 10^d of the exact binary value and, on a
-  // tie, the larger magnitude (the sign is handled separately): away from zero.
-  const text = value.toFixed(digits);
-  return /^-0(?:\.0*)?$/.test(text) ? text.slice(1) : text;
+  return toFixedHalfAwayFromZero(value, digits);
 }
 
 /** formatFixed of a value that may be absent; absent shows MISSING_TEXT. */

@@ -1,0 +1,102 @@
+// Helpers for root-store tests against the platform simulator.
+import type { Store } from 'jotai';
+import { startSimulator, type RunningSimulator } from '../../sim/server';
+import { createAppStore, disposeAppStore, type AppStore } from './app-store';
+import { createTestPlatform, type TestPlatform } from './app-store.testing';
+import { sessionControllerInstanceProvider, sessionControllerProvider, type SessionValue } from './root-providers';
+
+export const DEMO_LOGIN = { username: 'operator', password: 'Operator@2026' } as const;
+export const ADMIN_LOGIN = { username: 'admin', password: 'Admin@2026' } as const;
+export const SUPER_LOGIN = { username: 'superadmin', password: 'Super@2026' } as const;
+
+export interface SimFault {
+  type: string;
+  path_prefix?: string;
+  method?: string;
+  count?: number;
+  delay_ms?: number;
+  status?: number;
+  message?: string;
+}
+
+/** Calls one of the simulator's test routes. */
+export async function simControl(sim: RunningSimulator, path: string, body: unknown = {}): Promise<unknown> {
+  const response = await fetch(`${sim.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} answered HTTP ${response.status}`);
+  return response.json();
+}
+
+export function addFault(sim: RunningSimulator, fault: SimFault): Promise<unknown> {
+  return simControl(sim, '/__sim/fault', fault);
+}
+
+/** Waits until the store's session value passes the test. */
+export function untilSession(store: Store, test: (value: SessionValue) => boolean): Promise<SessionValue> {
+  return until(() => {
+    const value = store.get(sessionControllerProvider);
+    return test(value) ? value : undefined;
+  });
+}
+
+/** Waits until `probe` gives something (the time-out only ends a test that would hang). */
+export async function until<T>(probe: () => T | undefined, timeoutMs = 8000): Promise<T> {
+  const started = Date.now();
+  for (;;) {
+    const found = probe();
+    if (found !== undefined) return found;
+    if (Date.now() - started > timeoutMs) throw new Error('Condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Every session value the store publishes from now on, the current one first. */
+export function recordSessions(store: Store): SessionValue[] {
+  const seen: SessionValue[] = [store.get(sessionControllerProvider)];
+  store.sub(sessionControllerProvider, () => seen.push(store.get(sessionControllerProvider)));
+  return seen;
+}
+
+/** One simulator per test file, stores made against it, all closed by `close`. */
+export class SimHarness {
+  sim!: RunningSimulator;
+  private readonly stores: AppStore[] = [];
+
+  async start(): Promise<void> {
+    this.sim = await startSimulator({ port: 0 });
+  }
+
+  async reset(): Promise<void> {
+    await simControl(this.sim, '/__sim/reset');
+  }
+
+  store(platform: TestPlatform = createTestPlatform(), apiBaseUrl = this.sim.url): { store: AppStore; platform: TestPlatform } {
+    const store = createAppStore({ platform, apiBaseUrl });
+    this.stores.push(store);
+    return { store, platform };
+  }
+
+  /** A store signed in through the controller. */
+  async signedIn(
+    login: { username: string; password: string } = DEMO_LOGIN,
+    platform?: TestPlatform,
+  ): Promise<{ store: AppStore; platform: TestPlatform }> {
+    const made = this.store(platform);
+    await untilSession(made.store, (v) => v.status !== 'loading');
+    await made.store.get(sessionControllerInstanceProvider).login(login.username, login.password);
+    return made;
+  }
+
+  async disposeStores(): Promise<void> {
+    const stores = this.stores.splice(0);
+    await Promise.allSettled(stores.map((s) => disposeAppStore(s)));
+  }
+
+  async close(): Promise<void> {
+    await this.disposeStores();
+    await this.sim?.close();
+  }
+}
