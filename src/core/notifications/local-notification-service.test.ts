@@ -41,7 +41,12 @@ describe('alarmNotificationTexts', () => {
   it.each([
     ['a trigger with title, number and message', notice(), '直流过压', 'PCS-01 · 直流母线电压过高'],
     ['a message alone', notice({ globalNo: '' }), '直流过压', '直流母线电压过高'],
-    ['a trigger without texts', notice({ title: '', globalNo: '', message: '' }), '设备告警', '设备产生新告警'],
+    [
+      'a trigger without texts',
+      notice({ title: '', globalNo: '', message: '' }),
+      '设备告警',
+      '设备产生新告警',
+    ],
     [
       'a recovery without texts',
       notice({ transitionState: 'recovered', title: '', globalNo: '', message: '' }),
@@ -59,7 +64,12 @@ describe('LocalNotificationService', () => {
     const service = new LocalNotificationService(port);
     await service.showAlarmTransition(notice({ id: 'abc' }), 't-demo', 'u-1');
     expect(port.channels).toEqual([
-      { id: 'ems_alarm_transitions', name: 'EMS 告警通知', description: '设备告警触发与恢复通知', importance: 'high' },
+      {
+        id: 'ems_alarm_transitions',
+        name: 'EMS 告警通知',
+        description: '设备告警触发与恢复通知',
+        importance: 'high',
+      },
     ]);
     expect(port.shown).toEqual([
       {
@@ -78,7 +88,11 @@ describe('LocalNotificationService', () => {
   it('shows a recovery in green', async () => {
     const port = new FakeNotifications();
     const service = new LocalNotificationService(port);
-    await service.showAlarmTransition(notice({ transitionState: 'recovered', globalNo: '', message: '' }), 't', 'u');
+    await service.showAlarmTransition(
+      notice({ transitionState: 'recovered', globalNo: '', message: '' }),
+      't',
+      'u',
+    );
     expect(port.shown[0]).toMatchObject({ body: '设备告警已恢复', color: 0xff139b65 });
   });
 
@@ -117,7 +131,9 @@ describe('LocalNotificationService', () => {
     expect(await service.requestPermission()).toBe(false);
     expect(info).toHaveBeenCalledWith('LocalNotificationService: Android permission granted=false');
     await expect(service.showAlarmTransition(notice(), 't', 'u')).resolves.toBeUndefined();
-    expect(info).toHaveBeenLastCalledWith('LocalNotificationService: showAlarmTransition failed: channel blocked');
+    expect(info).toHaveBeenLastCalledWith(
+      'LocalNotificationService: showAlarmTransition failed: channel blocked',
+    );
   });
 
   it('ends the opened payloads when disposed', async () => {

@@ -5,10 +5,7 @@ import { NotificationCoordinator } from './notification-coordinator';
 
 export interface NotificationCoordinatorViewProps {
   children?: ReactNode;
-  /**
-   * Opens a path; by default the Ionic router's push as a root navigation
-   * (the alarm tab's own stack is shown).
-   */
+  /** Opens a path; by default the Ionic router's push without animation, as a tab switch does. */
   navigate?: (path: string) => void;
   /** The poll interval (tests). */
   intervalMs?: number;
@@ -19,11 +16,15 @@ export interface NotificationCoordinatorViewProps {
  * notifications for alarm transitions and opens the alarm centre when one is
  * tapped. Shows its child unchanged.
  */
-export function NotificationCoordinatorView({ children, navigate, intervalMs }: NotificationCoordinatorViewProps) {
+export function NotificationCoordinatorView({
+  children,
+  navigate,
+  intervalMs,
+}: NotificationCoordinatorViewProps) {
   const store = useStore();
   const router = useIonRouter();
   const go = useRef<(path: string) => void>(() => undefined);
-  go.current = navigate ?? ((path: string) => router.push(path, 'root', 'replace'));
+  go.current = navigate ?? ((path: string) => router.push(path, 'none', 'push'));
 
   useEffect(() => {
     const coordinator = new NotificationCoordinator({

@@ -10,6 +10,7 @@ import {
 } from '../../app/root-providers';
 import { selectedStationControllerProvider, selectedStationProvider } from '../../app/station-providers';
 import { MemoryPreferencesStore } from '../platform/memory';
+import { CURRENT_SESSION_KEY } from '../security/session-storage';
 import {
   ALARM_CENTER_PATH,
   NOTIFICATION_POLL_INTERVAL_MS,
@@ -66,9 +67,13 @@ async function simPost(path: string, body: unknown = {}): Promise<{ alarm: { id:
 }
 
 /** Signed in as the demo tenant's administrator with the Shenzhen station selected, coordinator running. */
-async function startSignedIn(options: { preferences?: MemoryPreferencesStore; station?: string } = {}): Promise<Harness> {
+async function startSignedIn(
+  options: { preferences?: MemoryPreferencesStore; station?: string } = {},
+): Promise<Harness> {
   const platform = createTestPlatform();
-  const testPlatform: TestPlatform = options.preferences ? { ...platform, preferences: options.preferences } : platform;
+  const testPlatform: TestPlatform = options.preferences
+    ? { ...platform, preferences: options.preferences }
+    : platform;
   const store = createAppStore({ platform: testPlatform, apiBaseUrl: sim.url });
   const session = store.get(sessionControllerInstanceProvider);
   await session.restored;
@@ -113,7 +118,9 @@ describe('NotificationCoordinator polling', () => {
     expect(shown.title).toBe('模拟过温');
     expect(shown.body).toMatch(/ · /);
     expect(shown.color).toBe(0xffbe3a4a);
-    expect(NotificationOpenTarget.decode(shown.payload)).toEqual(new NotificationOpenTarget('t-demo', 'u-admin', SZ));
+    expect(NotificationOpenTarget.decode(shown.payload)).toEqual(
+      new NotificationOpenTarget('t-demo', 'u-admin', SZ),
+    );
 
     // Nothing new: nothing more.
     await tick(h);
@@ -171,7 +178,9 @@ describe('NotificationCoordinator polling', () => {
     await h.coordinator.settled();
     // The first read of the Berlin station is its baseline, the new alarm included.
     expect(h.platform.notifications.shown).toEqual([]);
-    expect(await h.platform.preferences.getBool(notificationBaselineKey('t-demo_u-admin_st-de-01'))).toBe(true);
+    expect(await h.platform.preferences.getBool(notificationBaselineKey('t-demo_u-admin_st-de-01'))).toBe(
+      true,
+    );
   });
 
   it('asks for the permission once; a refusal skips only that start', async () => {
@@ -284,7 +293,12 @@ describe('NotificationCoordinator context checks', () => {
     const h = await startSignedIn();
     await simPost('/__sim/alarms', { station_id: SZ });
     const before = await h.platform.preferences.getStringList(notificationFingerprintsKey(SCOPE_SZ));
-    sim.sim.faults.add({ type: 'delay', path_prefix: '/api/v1/tenant/notifications', delay_ms: 300, count: 1 });
+    sim.sim.faults.add({
+      type: 'delay',
+      path_prefix: '/api/v1/tenant/notifications',
+      delay_ms: 300,
+      count: 1,
+    });
     vi.advanceTimersByTime(NOTIFICATION_POLL_INTERVAL_MS);
     // While the feed is on its way, the user picks another station.
     await h.store.get(selectedStationControllerProvider).select(DE);
@@ -301,7 +315,12 @@ describe('NotificationCoordinator context checks', () => {
   it('drops a poll when the user signs out meanwhile', async () => {
     const h = await startSignedIn();
     await simPost('/__sim/alarms', { station_id: SZ });
-    sim.sim.faults.add({ type: 'delay', path_prefix: '/api/v1/tenant/notifications', delay_ms: 300, count: 1 });
+    sim.sim.faults.add({
+      type: 'delay',
+      path_prefix: '/api/v1/tenant/notifications',
+      delay_ms: 300,
+      count: 1,
+    });
     vi.advanceTimersByTime(NOTIFICATION_POLL_INTERVAL_MS);
     await h.store.get(sessionControllerInstanceProvider).logout();
     await h.coordinator.settled();
@@ -334,6 +353,24 @@ describe('NotificationCoordinator opening a notification', () => {
     await h.coordinator.settled();
     expect(h.store.get(selectedStationProvider)).toBe(SZ);
     expect(h.navigate).not.toHaveBeenCalled();
+  });
+
+  it('ignores the tap that launched the app while the session is still loading', async () => {
+    const first = await startSignedIn();
+    const stored = await first.store.get(sessionStorageProvider).read();
+    const platform = createTestPlatform();
+    await platform.sessionSecureStore.write(CURRENT_SESSION_KEY, stored!.encode());
+    platform.notifications.launch = payload('t-demo', 'u-admin', DE);
+    const store = createAppStore({ platform, apiBaseUrl: sim.url });
+    const navigate = vi.fn();
+    const coordinator = new NotificationCoordinator({ store, navigate });
+    harnesses.push({ store, platform, coordinator, navigate });
+    coordinator.start();
+    await coordinator.initialize();
+    await store.get(sessionControllerInstanceProvider).restored;
+    await coordinator.settled();
+    expect(navigate).not.toHaveBeenCalled();
+    expect(store.get(selectedStationProvider)).not.toBe(DE);
   });
 
   it('ignores a tap when the stored session is another one', async () => {

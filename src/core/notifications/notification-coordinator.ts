@@ -101,7 +101,8 @@ export class NotificationCoordinator {
     this.store = options.store;
     this.navigate = options.navigate;
     this.service = options.service ?? options.store.get(localNotificationServiceProvider);
-    const platform = options.lifecycle && options.openPreferences ? undefined : options.store.get(platformProvider);
+    const platform =
+      options.lifecycle && options.openPreferences ? undefined : options.store.get(platformProvider);
     this.lifecycle = options.lifecycle ?? platform!.lifecycle;
     this.openPreferences = options.openPreferences ?? (() => Promise.resolve(platform!.preferences));
     this.intervalMs = options.intervalMs ?? NOTIFICATION_POLL_INTERVAL_MS;

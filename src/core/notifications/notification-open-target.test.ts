@@ -5,7 +5,9 @@ describe('NotificationOpenTarget', () => {
   it('encodes the three keys in order and decodes them back', () => {
     const text = new NotificationOpenTarget('t-demo', 'u-1', 'st-sz-01').encode();
     expect(text).toBe('{"tenant_id":"t-demo","user_id":"u-1","station_id":"st-sz-01"}');
-    expect(NotificationOpenTarget.decode(text)).toEqual(new NotificationOpenTarget('t-demo', 'u-1', 'st-sz-01'));
+    expect(NotificationOpenTarget.decode(text)).toEqual(
+      new NotificationOpenTarget('t-demo', 'u-1', 'st-sz-01'),
+    );
   });
 
   it.each([

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { NotificationTransitionTracker, type TrackedNotification } from './notification-transition-tracker';
 
 function item(id: string, minute: number, state = 'active', key = `alarm:${id}`): TrackedNotification {
-  return { id, transitionKey: key, transitionState: state, occurredAt: new Date(Date.UTC(2026, 0, 1, 0, minute)) };
+  return {
+    id,
+    transitionKey: key,
+    transitionState: state,
+    occurredAt: new Date(Date.UTC(2026, 0, 1, 0, minute)),
+  };
 }
 
 describe('NotificationTransitionTracker.isTransition', () => {
@@ -22,14 +27,24 @@ describe('NotificationTransitionTracker.isTransition', () => {
 describe('NotificationTransitionTracker.evaluate', () => {
   it('records a first read without announcing anything', () => {
     const feed = Array.from({ length: 20 }, (_, i) => item(`n${i}`, i));
-    const batch = NotificationTransitionTracker.evaluate({ baselineExists: false, notifications: feed, knownFingerprints: [] });
+    const batch = NotificationTransitionTracker.evaluate({
+      baselineExists: false,
+      notifications: feed,
+      knownFingerprints: [],
+    });
     expect(batch.fresh).toEqual([]);
     expect(batch.fingerprints).toEqual(feed.map((n) => n.id));
   });
 
   it('announces unknown transitions oldest first and keeps equal times in feed order', () => {
     // The feed comes newest first.
-    const feed = [item('c', 5), item('b2', 3), item('b1', 3, 'recovered'), item('x', 2, 'acked'), item('a', 1)];
+    const feed = [
+      item('c', 5),
+      item('b2', 3),
+      item('b1', 3, 'recovered'),
+      item('x', 2, 'acked'),
+      item('a', 1),
+    ];
     const batch = NotificationTransitionTracker.evaluate({
       baselineExists: true,
       notifications: feed,

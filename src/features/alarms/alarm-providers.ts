@@ -1,0 +1,193 @@
+import { atom, type Atom, type PrimitiveAtom, type Store, type WritableAtom } from 'jotai';
+import { asyncValue, type AsyncValue, type AsyncValueOptions } from '../../app/async-value';
+import { apiClientProvider, emsRepositoryProvider } from '../../app/root-providers';
+import { selectedStationProvider, tenantContextProvider } from '../../app/station-providers';
+import type { AlarmItem } from '../../core/models/alarm-item';
+import type { NotificationItem } from '../../core/models/notification-item';
+import type { LifecyclePort, LifecycleState } from '../../core/platform/ports';
+import { RepositoryResult } from '../../core/storage/repository-result';
+import { AlarmRepository } from './alarm-repository';
+
+// The alarm centre's values: the alarm repository of the tenant, the unread
+// count behind the tab badge, the chosen segment and the two lists.
+
+/** The segments of the alarm centre, in their order. */
+export const AlarmCenterTab = {
+  active: 'active',
+  history: 'history',
+  notifications: 'notifications',
+} as const;
+export type AlarmCenterTab = (typeof AlarmCenterTab)[keyof typeof AlarmCenterTab];
+
+export const ALARM_CENTER_TABS: readonly AlarmCenterTab[] = [
+  AlarmCenterTab.active,
+  AlarmCenterTab.history,
+  AlarmCenterTab.notifications,
+];
+
+/** A new repository over the root REST client whenever the tenant context changes. */
+export const alarmRepositoryProvider: Atom<AlarmRepository> = atom((get) => {
+  get(tenantContextProvider);
+  return new AlarmRepository(get(apiClientProvider));
+});
+alarmRepositoryProvider.debugLabel = 'alarmRepository';
+
+interface StationInput {
+  context: string | undefined;
+  station: string | undefined;
+}
+
+function stationOf(station: string | undefined): string | undefined {
+  return station === undefined || station === '' ? undefined : station;
+}
+
+/** The selected station's unread notification count; 0 without a station. Kept for the run. */
+export const stationUnreadCountProvider = asyncValue<StationInput, number>({
+  debugLabel: 'stationUnreadCount',
+  watch: (get) => ({ context: get(tenantContextProvider), station: stationOf(get(selectedStationProvider)) }),
+  load: async ({ station }, get) => {
+    const repository = get(alarmRepositoryProvider);
+    if (station === undefined) return 0;
+    return repository.unreadCount({ stationId: station });
+  },
+});
+
+/** The chosen segment; it keeps its value for the whole run. */
+export const alarmCenterTabProvider: PrimitiveAtom<AlarmCenterTab> = atom<AlarmCenterTab>(
+  AlarmCenterTab.active,
+);
+alarmCenterTabProvider.debugLabel = 'alarmCenterTab';
+
+/** An asynchronous value whose state is dropped when no screen shows it. */
+export interface ReleasedAsyncValue<T> {
+  /** The value as screens show it; watching it keeps it alive. */
+  readonly value: Atom<AsyncValue<T>>;
+  /** The promise of the current load (to wait for a refresh). */
+  readonly promise: Atom<Promise<T>>;
+  /** Reloads, keeping the last result while the new one comes. */
+  readonly invalidate: WritableAtom<null, [], void>;
+}
+
+/**
+ * An asynchronous value that starts again, without data, once the last
+ * screen that watched it has gone. Invalidating it while nobody watches
+ * loads nothing.
+ */
+function releasedAsyncValue<I, T>(options: AsyncValueOptions<I, T>): ReleasedAsyncValue<T> {
+  const generation = atom(0);
+  const cell = atom((get) => {
+    get(generation);
+    return asyncValue(options);
+  });
+  const value = atom(
+    (get) => get(get(cell).value),
+    (_get, set) => {
+      set(generation, (n) => n + 1);
+    },
+  );
+  value.onMount = (release) => () => release();
+  const promise = atom((get) => get(get(cell).promise));
+  const invalidate = atom(null, (get, set) => {
+    set(get(cell).invalidate);
+  });
+  if (options.debugLabel) value.debugLabel = options.debugLabel;
+  return { value, promise, invalidate };
+}
+
+/** [tenant context, station, status] as JSON: a text, so a change of tab that keeps the status changes nothing. */
+type AlarmListInput = string;
+
+/** The alarms of the selected station for the chosen segment ("active", else "history"). Released. */
+export const alarmListProvider: ReleasedAsyncValue<RepositoryResult<AlarmItem[]>> = releasedAsyncValue<
+  AlarmListInput,
+  RepositoryResult<AlarmItem[]>
+>({
+  debugLabel: 'alarmList',
+  watch: (get) =>
+    JSON.stringify([
+      get(tenantContextProvider) ?? null,
+      stationOf(get(selectedStationProvider)) ?? null,
+      get(alarmCenterTabProvider) === AlarmCenterTab.active ? 'active' : 'history',
+    ]),
+  key: (input) => input,
+  load: async (input, get) => {
+    const [, station, status] = JSON.parse(input) as [string | null, string | null, 'active' | 'history'];
+    if (station === null) return new RepositoryResult<AlarmItem[]>([], new Date(), false);
+    return get(emsRepositoryProvider).alarms({ stationIds: station, status });
+  },
+});
+
+/** The selected station's notifications, newest first, repeated transitions dropped. Released. */
+export const notificationListProvider: ReleasedAsyncValue<RepositoryResult<NotificationItem[]>> =
+  releasedAsyncValue<StationInput, RepositoryResult<NotificationItem[]>>({
+    debugLabel: 'notificationList',
+    watch: (get) => ({
+      context: get(tenantContextProvider),
+      station: stationOf(get(selectedStationProvider)),
+    }),
+    load: async ({ station }, get) => {
+      if (station === undefined) return new RepositoryResult<NotificationItem[]>([], new Date(), false);
+      return get(emsRepositoryProvider).notifications({ stationIds: station });
+    },
+  });
+
+/** Reloads both lists (those shown) and the unread count. */
+export function refreshAlarmCenter(store: Store): void {
+  store.set(alarmListProvider.invalidate);
+  store.set(notificationListProvider.invalidate);
+  store.set(stationUnreadCountProvider.invalidate);
+}
+
+export const ALARM_CENTER_REFRESH_INTERVAL_MS = 30_000;
+
+/**
+ * The alarm centre's periodic refresh: every 30 seconds while it runs;
+ * stopped when the app is paused or detached; on resume restarted, with a
+ * refresh at once. Inactive and hidden change nothing.
+ */
+export class AlarmCenterRefreshTimer {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(
+    private readonly lifecycle: LifecyclePort,
+    private readonly refresh: () => void,
+    private readonly intervalMs: number = ALARM_CENTER_REFRESH_INTERVAL_MS,
+  ) {}
+
+  get isRunning(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Listens to the lifecycle and arms the timer. */
+  start(): void {
+    if (this.unsubscribe) return;
+    this.unsubscribe = this.lifecycle.subscribe((state) => this.onLifecycle(state));
+    this.arm();
+  }
+
+  stop(): void {
+    this.cancel();
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  private onLifecycle(state: LifecycleState): void {
+    if (state === 'resumed') {
+      this.arm();
+      this.refresh();
+    } else if (state === 'paused' || state === 'detached') {
+      this.cancel();
+    }
+  }
+
+  private arm(): void {
+    this.cancel();
+    this.timer = setInterval(() => this.refresh(), this.intervalMs);
+  }
+
+  private cancel(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
