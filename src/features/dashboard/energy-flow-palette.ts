@@ -1,0 +1,67 @@
+// Colours of the energy-flow card, derived from the theme's colour scheme.
+
+import type { Argb, MaterialColorScheme } from '../../core/theme/material-scheme';
+import { mixArgb } from '../../core/theme/material-scheme';
+import type { EmsFlowState } from './energy-flow-model';
+
+export interface EnergyFlowPalette {
+  readonly gridColor: Argb;
+  readonly loadColor: Argb;
+  readonly pvColor: Argb;
+  readonly batteryColor: Argb;
+  readonly storageColor: Argb;
+  readonly nodeColor: Argb;
+  readonly busColor: Argb;
+}
+
+/** Green of moving states and of the grid. */
+export const FLOW_GREEN: Argb = 0xff22a565;
+/** The battery cell's accent while its batteries move energy. */
+export const BATTERY_ACTIVE_COLOR: Argb = 0xff2f80ed;
+/** The battery cell's accent at rest. */
+export const BATTERY_REST_COLOR: Argb = 0xff8a94a6;
+
+export function energyFlowPalette(scheme: MaterialColorScheme, dark: boolean): EnergyFlowPalette {
+  const tertiary = scheme.tertiary ?? scheme.secondary;
+  const gridColor = mixArgb(FLOW_GREEN, scheme.primary, dark ? 0.22 : 0.1);
+  return {
+    gridColor,
+    loadColor: mixArgb(scheme.error, tertiary, dark ? 0.22 : 0.12),
+    pvColor: mixArgb(0xffd99a00, tertiary, 0.16),
+    batteryColor: mixArgb(BATTERY_ACTIVE_COLOR, scheme.primary, 0.22),
+    storageColor: mixArgb(0xff008f83, scheme.primary, 0.3),
+    nodeColor: gridColor,
+    busColor: mixArgb(scheme.primary, scheme.secondary, 0.36),
+  };
+}
+
+/** The colour of a storage state's chip. */
+export function storageStateColor(state: EmsFlowState, scheme: MaterialColorScheme): Argb {
+  switch (state) {
+    case 'charging':
+    case 'discharging':
+      return FLOW_GREEN;
+    case 'mixed':
+      return scheme.error;
+    case 'idle':
+      return scheme.onSurfaceVariant ?? scheme.onSurface;
+    default:
+      return scheme.outline ?? scheme.onSurface;
+  }
+}
+
+/** "#rrggbb" of a colour (alpha ignored). */
+export function cssColor(argb: Argb): string {
+  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
+}
+
+/** "rgba(r, g, b, a)" of a colour at an opacity. */
+export function cssColorAt(argb: Argb, opacity: number): string {
+  const a = Math.min(1, Math.max(0, opacity));
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Math.round(a * 1000) / 1000})`;
+}
+
+/** A colour at an opacity laid over an opaque base colour. */
+export function overlay(base: Argb, color: Argb, opacity: number): Argb {
+  return mixArgb(base, color, opacity);
+}
