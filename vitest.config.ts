@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 
 // Tests run in a fixed zone unless the caller chooses another one (for
 // example TZ=America/New_York to exercise daylight saving).
@@ -7,7 +8,20 @@ process.env.TZ = process.env.TEST_TZ ?? process.env.TZ ?? 'Asia/Shanghai';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    // The Node build of @lit/react attaches no event listeners, so Ionic's
+    // events (ionChange …) would never fire in DOM tests.
+    alias: [
+      {
+        find: /^@lit\/react$/,
+        replacement: fileURLToPath(
+          new URL('./node_modules/@lit/react/development/index.js', import.meta.url),
+        ),
+      },
+    ],
+  },
   test: {
+    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
     include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'tests/**/*.test.ts'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
     environment: 'node',

@@ -1,25 +1,72 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+// The root view: theme, locale, title, status bar, text scale and the one
+// instance of each coordinator around everything the router shows.
+
+import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-
-setupIonicReact({ mode: 'md' });
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import { statusBarStyleForTheme, useTextScale, useThemePreference } from '../core/theme';
+import { SnackBarHost } from '../core/widgets/snack-bar-host';
+import { NotificationCoordinatorView as NotificationCoordinator } from '../core/notifications/notification-coordinator-view';
+import { appSettingsProvider, platformProvider } from './root-providers';
+import { AppRouter } from './router';
+import { SessionActivityCoordinator } from './session-activity-coordinator-view';
+import './app-root.css';
 
 export const APP_TITLE = 'VeltraneEMS能源管理系统';
+export const APP_LOCALE = 'zh-CN';
 
-export function AppRoot() {
+let ionicReady = false;
+
+/** Sets up the toolkit once (Material look everywhere). */
+export function setupToolkit(): void {
+  if (ionicReady) return;
+  setupIonicReact({ mode: 'md' });
+  ionicReady = true;
+}
+
+/**
+ * The platform's own text scale. The web view already applies the system
+ * font size to CSS pixels, so the factor on top of it is 1.
+ */
+export function platformTextScale(): number {
+  return 1;
+}
+
+/** The root view of the run. */
+export function EmsApp() {
+  const settings = useAtomValue(appSettingsProvider);
+  const platform = useAtomValue(platformProvider);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+
+  useThemePreference(settings.theme);
+  useTextScale(settings.textScale, platformTextScale());
+
+  // The status bar follows the preference, not the platform's brightness.
+  useEffect(() => {
+    platform.statusBar.setStyle(statusBarStyleForTheme(settings.theme)).catch(() => undefined);
+  }, [platform, settings.theme]);
+
   return (
     <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>{APP_TITLE}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding" />
-      </IonPage>
+      <AppRouter
+        wrapOutlet={(outlet) => (
+          <SessionActivityCoordinator>
+            <NotificationCoordinator>{outlet}</NotificationCoordinator>
+          </SessionActivityCoordinator>
+        )}
+      />
+      <SnackBarHost />
     </IonApp>
   );
 }

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { formatBadgeCount } from './badge-count';
 import { MISSING_TEXT, formatDecimalShortest, formatFixed, formatFixedOrMissing } from './number-format';

@@ -1,0 +1,86 @@
+// Pages whose screens are still being built: each shows its title and a
+// "功能建设中" placeholder. The router swaps them for the real screens.
+
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { constructOutline } from 'ionicons/icons';
+import { useLocation, useParams } from 'react-router-dom';
+import { EmptyState } from '../core/widgets/empty-state';
+import { AppPaths } from './redirect';
+
+export const UNDER_CONSTRUCTION_TEXT = '功能建设中';
+
+export interface PlaceholderScreenProps {
+  title: string;
+  /** A second title line (the battery-cell page's device name). */
+  subtitle?: string;
+  /** Pages inside the tab shell have the shell's header instead of their own. */
+  inShell?: boolean;
+  /** Extra text under the placeholder (route parameters). */
+  detail?: string;
+  testId: string;
+}
+
+export function PlaceholderScreen({ title, subtitle, inShell = false, detail, testId }: PlaceholderScreenProps) {
+  return (
+    <IonPage data-testid={testId}>
+      {inShell ? null : (
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton defaultHref={AppPaths.dashboard} text="" />
+            </IonButtons>
+            <IonTitle>
+              <div>{title}</div>
+              {subtitle !== undefined ? <div className="ems-title-subline">{subtitle}</div> : null}
+            </IonTitle>
+          </IonToolbar>
+        </IonHeader>
+      )}
+      <IonContent>
+        {inShell ? (
+          <h1 className="ems-placeholder-title" data-testid={`${testId}-title`}>
+            {title}
+          </h1>
+        ) : null}
+        <EmptyState icon={constructOutline} title={UNDER_CONSTRUCTION_TEXT} message={detail} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export const DashboardPlaceholder = () => <PlaceholderScreen title="总览" inShell testId="page-dashboard" />;
+export const CabinetsPlaceholder = () => <PlaceholderScreen title="柜子" inShell testId="page-cabinets" />;
+export const MonitoringPlaceholder = () => <PlaceholderScreen title="设备" inShell testId="page-monitoring" />;
+export const StrategyPlaceholder = () => <PlaceholderScreen title="运控" inShell testId="page-strategy" />;
+export const OtaPlaceholder = () => <PlaceholderScreen title="固件升级" testId="page-ota" />;
+export const ProvisioningPlaceholder = () => <PlaceholderScreen title="设备 Wi-Fi 配网" testId="page-wifi-provisioning" />;
+
+/** The cabinet detail's route parameter; the empty text when absent. */
+export function CabinetDetailPlaceholder() {
+  const { cabinetId = '' } = useParams();
+  return <PlaceholderScreen title="储能柜详情" detail={cabinetId} testId="page-cabinet-detail" />;
+}
+
+export interface BatteryCellsQuery {
+  gatewaySn: string;
+  globalNo: string;
+  stationId: string;
+  name: string;
+}
+
+/** The battery-cell page's query: missing values are empty texts, the title "BMS". */
+export function readBatteryCellsQuery(search: string): BatteryCellsQuery {
+  const query = new URLSearchParams(search);
+  return {
+    gatewaySn: query.get('gateway_sn') ?? '',
+    globalNo: query.get('global_no') ?? '',
+    stationId: query.get('station_id') ?? '',
+    name: query.get('name') ?? 'BMS',
+  };
+}
+
+export function BatteryCellsPlaceholder() {
+  const location = useLocation();
+  const target = readBatteryCellsQuery(location.search);
+  return <PlaceholderScreen title="单体电压与温度" subtitle={target.name} testId="page-battery-cells" />;
+}

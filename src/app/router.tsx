@@ -1,0 +1,107 @@
+// The application's routes: the tab shell with its five tabs, the pages that
+// open over it, and the guard that applies the redirect after every change
+// of the location, the session or the permissions.
+
+import { IonRouterOutlet, useIonRouter, type RouterDirection } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { Route, useLocation } from 'react-router-dom';
+import { AlarmCenterScreen } from '../features/alarms/alarm-center-screen';
+import { AdminTenantPickerScreen } from '../features/auth/admin-tenant-picker-screen';
+import { LoginScreen } from '../features/auth/login-screen';
+import { ProfileScreen } from '../features/profile/profile-screen';
+import { MainShell } from '../features/shell/main-shell';
+import {
+  BatteryCellsPlaceholder,
+  CabinetDetailPlaceholder,
+  CabinetsPlaceholder,
+  DashboardPlaceholder,
+  MonitoringPlaceholder,
+  OtaPlaceholder,
+  ProvisioningPlaceholder,
+  StrategyPlaceholder,
+} from './placeholder-screen';
+import { AppPaths, MAX_REDIRECTS, resolveRedirect } from './redirect';
+import { sessionControllerProvider } from './root-providers';
+import { tenantPermissionsProvider } from './station-providers';
+
+/** Pages that sign-in and tenant entry lead to or away from replace the whole stack. */
+function redirectDirection(from: string, to: string): RouterDirection {
+  const sessionPages: string[] = [AppPaths.login, AppPaths.tenantSelect];
+  return sessionPages.includes(from) || sessionPages.includes(to) ? 'root' : 'back';
+}
+
+/**
+ * Applies the redirect whenever the location, the session value or the
+ * permissions change. A chain of redirects is followed at most five times in
+ * a row; a location the guard did not lead to starts a new row.
+ */
+export function RedirectGuard() {
+  const location = useLocation();
+  const session = useAtomValue(sessionControllerProvider);
+  const permissions = useAtomValue(tenantPermissionsProvider.value);
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+  const hopsInRow = useRef(0);
+  const lastTarget = useRef<string | undefined>(undefined);
+
+  const path = location.pathname;
+  useEffect(() => {
+    if (lastTarget.current !== path) hopsInRow.current = 0;
+    const allowed = MAX_REDIRECTS - hopsInRow.current;
+    const chain = resolveRedirect(path, session, permissions, Math.max(0, allowed));
+    if (chain.hops === 0) {
+      hopsInRow.current = 0;
+      lastTarget.current = undefined;
+      return;
+    }
+    hopsInRow.current += chain.hops;
+    lastTarget.current = chain.location;
+    routerRef.current.push(chain.location, redirectDirection(path, chain.location), 'replace');
+  }, [path, session, permissions]);
+
+  return null;
+}
+
+export interface AppRouterProps {
+  /**
+   * Wraps the router's one output (the shell with the outlet) once, for the
+   * whole run: the root view installs the session activity and notification
+   * coordinators here.
+   */
+  wrapOutlet?: (outlet: ReactElement) => ReactNode;
+}
+
+/**
+ * The router of the run. Every page lives in one outlet inside the tab
+ * shell: the five tab pages, each tab remembering its own stack and kept
+ * alive once visited, and the pages that open over the shell, which hide its
+ * header and tab bar.
+ */
+export function AppRouter({ wrapOutlet }: AppRouterProps) {
+  const outlet = (
+    <IonRouterOutlet id="app-outlet">
+      <Route path={AppPaths.login} element={<LoginScreen />} />
+      <Route path={AppPaths.tenantSelect} element={<AdminTenantPickerScreen />} />
+      <Route path={AppPaths.dashboard} element={<DashboardPlaceholder />} />
+      <Route path={AppPaths.cabinets} element={<CabinetsPlaceholder />} />
+      <Route path={AppPaths.monitoring} element={<MonitoringPlaceholder />} />
+      <Route path={AppPaths.strategy} element={<StrategyPlaceholder />} />
+      <Route path={AppPaths.alarms} element={<AlarmCenterScreen />} />
+      <Route path={AppPaths.profile} element={<ProfileScreen />} />
+      <Route path={AppPaths.wifiProvisioning} element={<ProvisioningPlaceholder />} />
+      <Route path={AppPaths.ota} element={<OtaPlaceholder />} />
+      <Route path={AppPaths.cabinetDetail} element={<CabinetDetailPlaceholder />} />
+      <Route path={AppPaths.batteryCells} element={<BatteryCellsPlaceholder />} />
+    </IonRouterOutlet>
+  );
+  const shell = <MainShell outlet={outlet} />;
+  return (
+    <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      <RedirectGuard />
+      {wrapOutlet ? wrapOutlet(shell) : shell}
+    </IonReactRouter>
+  );
+}

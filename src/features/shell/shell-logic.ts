@@ -1,0 +1,39 @@
+// The shell's rules that do not depend on the view.
+
+import { dataOf, type AsyncValue } from '../../app/async-value';
+import type { Station } from '../../core/models/station';
+
+/** What the station sheet gives back when the tenant entry was tapped. */
+export const SWITCH_ADMIN_TENANT_RESULT = '__switch_admin_tenant__';
+
+/** The alarm tab's count: the loaded count, 0 while there is none (loading or failed). */
+export function alarmBadgeCount(value: AsyncValue<number>): number {
+  return dataOf(value) ?? 0;
+}
+
+export interface StationPickerLabelInput {
+  catalogue: AsyncValue<Station[]>;
+  selectedStationId: string | undefined;
+  /** The tenant code of a super administrator inside a tenant; absent for everybody else. */
+  adminTenantCode?: string;
+}
+
+/** The station the picker names: the catalogue's loaded station with the selected id. */
+export function currentStation(catalogue: AsyncValue<Station[]>, selectedStationId: string | undefined): Station | undefined {
+  const stations = dataOf(catalogue);
+  if (!stations || selectedStationId === undefined) return undefined;
+  return stations.find((station) => station.id === selectedStationId);
+}
+
+/** The picker's label: the station name, else "加载电站" while loading or "选择电站". */
+export function stationPickerLabel({ catalogue, selectedStationId, adminTenantCode }: StationPickerLabelInput): string {
+  const station = currentStation(catalogue, selectedStationId);
+  const loading = catalogue.status === 'loading' || catalogue.reloading;
+  const label = station ? station.name : loading ? '加载电站' : '选择电站';
+  return adminTenantCode !== undefined ? `${adminTenantCode} · ${label}` : label;
+}
+
+/** The subtitle of a station in the sheet: its address, else its code. */
+export function stationSubtitle(station: Station): string {
+  return station.address !== '' ? station.address : station.code;
+}
