@@ -3,7 +3,6 @@
 
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
-import { useLocation, useParams } from 'react-router-dom';
 import { EmptyState } from '../core/widgets/empty-state';
 import { AppPaths } from './redirect';
 
@@ -54,33 +53,3 @@ export const MonitoringPlaceholder = () => <PlaceholderScreen title="设备" inS
 export const StrategyPlaceholder = () => <PlaceholderScreen title="运控" inShell testId="page-strategy" />;
 export const OtaPlaceholder = () => <PlaceholderScreen title="固件升级" testId="page-ota" />;
 export const ProvisioningPlaceholder = () => <PlaceholderScreen title="设备 Wi-Fi 配网" testId="page-wifi-provisioning" />;
-
-/** The cabinet detail's route parameter; the empty text when absent. */
-export function CabinetDetailPlaceholder() {
-  const { cabinetId = '' } = useParams();
-  return <PlaceholderScreen title="储能柜详情" detail={cabinetId} testId="page-cabinet-detail" />;
-}
-
-export interface BatteryCellsQuery {
-  gatewaySn: string;
-  globalNo: string;
-  stationId: string;
-  name: string;
-}
-
-/** The battery-cell page's query: missing values are empty texts, the title "BMS". */
-export function readBatteryCellsQuery(search: string): BatteryCellsQuery {
-  const query = new URLSearchParams(search);
-  return {
-    gatewaySn: query.get('gateway_sn') ?? '',
-    globalNo: query.get('global_no') ?? '',
-    stationId: query.get('station_id') ?? '',
-    name: query.get('name') ?? 'BMS',
-  };
-}
-
-export function BatteryCellsPlaceholder() {
-  const location = useLocation();
-  const target = readBatteryCellsQuery(location.search);
-  return <PlaceholderScreen title="单体电压与温度" subtitle={target.name} testId="page-battery-cells" />;
-}

@@ -8,14 +8,14 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { AlarmCenterScreen } from '../features/alarms/alarm-center-screen';
+import { CabinetDetailRoute } from '../features/cabinets/cabinet-detail-screen';
+import { CabinetsScreen } from '../features/cabinets/cabinets-screen';
+import { BatteryCellRoute } from '../features/monitoring/battery-cell-screen';
 import { AdminTenantPickerScreen } from '../features/auth/admin-tenant-picker-screen';
 import { LoginScreen } from '../features/auth/login-screen';
 import { ProfileScreen } from '../features/profile/profile-screen';
 import { MainShell } from '../features/shell/main-shell';
 import {
-  BatteryCellsPlaceholder,
-  CabinetDetailPlaceholder,
-  CabinetsPlaceholder,
   DashboardPlaceholder,
   MonitoringPlaceholder,
   OtaPlaceholder,
@@ -86,15 +86,15 @@ export function AppRouter({ wrapOutlet }: AppRouterProps) {
       <Route path={AppPaths.login} element={<LoginScreen />} />
       <Route path={AppPaths.tenantSelect} element={<AdminTenantPickerScreen />} />
       <Route path={AppPaths.dashboard} element={<DashboardPlaceholder />} />
-      <Route path={AppPaths.cabinets} element={<CabinetsPlaceholder />} />
+      <Route path={AppPaths.cabinets} element={<CabinetsScreen />} />
       <Route path={AppPaths.monitoring} element={<MonitoringPlaceholder />} />
       <Route path={AppPaths.strategy} element={<StrategyPlaceholder />} />
       <Route path={AppPaths.alarms} element={<AlarmCenterScreen />} />
       <Route path={AppPaths.profile} element={<ProfileScreen />} />
       <Route path={AppPaths.wifiProvisioning} element={<ProvisioningPlaceholder />} />
       <Route path={AppPaths.ota} element={<OtaPlaceholder />} />
-      <Route path={AppPaths.cabinetDetail} element={<CabinetDetailPlaceholder />} />
-      <Route path={AppPaths.batteryCells} element={<BatteryCellsPlaceholder />} />
+      <Route path={AppPaths.cabinetDetail} element={<CabinetDetailRoute />} />
+      <Route path={AppPaths.batteryCells} element={<BatteryCellRoute />} />
     </IonRouterOutlet>
   );
   const shell = <MainShell outlet={outlet} />;

@@ -1,0 +1,96 @@
+// Parts shared by the cabinet list and the cabinet detail.
+import { IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { useStore } from 'jotai';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { overviewProvider } from '../../app/station-providers';
+import type { ConnectionStateView } from './cabinet-view-model';
+
+/** The centred progress ring of a page that has nothing to show yet. */
+export function CabinetsLoading({ testId }: { testId: string }) {
+  return (
+    <div className="cabinets-loading" data-testid={testId}>
+      <IonSpinner name="circular" aria-label="加载中" />
+    </div>
+  );
+}
+
+/**
+ * Pull-to-refresh of the station overview: invalidates it and ends the
+ * gesture when the new overview has been read, whatever the outcome (the page
+ * shows it).
+ */
+export function OverviewRefresher({ testId }: { testId: string }) {
+  const store = useStore();
+  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    store.set(overviewProvider.invalidate);
+    try {
+      await store.get(overviewProvider.promise);
+    } catch {
+      // The page shows the failure.
+    } finally {
+      event.detail.complete();
+    }
+  };
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={(event) => void onRefresh(event)} data-testid={testId}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
+
+/** The connection-state text, coloured by its tone; as a chip or as plain semi-bold text. */
+export function ConnectionStateText({
+  state,
+  chip,
+  testId,
+}: {
+  state: ConnectionStateView;
+  chip: boolean;
+  testId?: string;
+}) {
+  return (
+    <span
+      className={`cabinet-connection cabinet-connection-${state.tone}${chip ? ' cabinet-connection-chip' : ''}`}
+      data-tone={state.tone}
+      data-testid={testId}
+    >
+      {state.text}
+    </span>
+  );
+}
+
+/**
+ * One line of text scaled down (never up) to the width its box gives it.
+ * Measured after layout and again whenever the box changes size.
+ */
+export function ScaleDownText({ children, className }: { children: ReactNode; className?: string }) {
+  const boxRef = useRef<HTMLSpanElement | null>(null);
+  const textRef = useRef<HTMLSpanElement | null>(null);
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const text = textRef.current;
+    if (box === null || text === null) return;
+    const fit = () => {
+      text.style.transform = '';
+      const available = box.clientWidth;
+      const needed = text.scrollWidth;
+      if (available > 0 && needed > available) {
+        text.style.transform = `scale(${available / needed})`;
+      }
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [children]);
+
+  return (
+    <span ref={boxRef} className={`scale-down-box${className ? ` ${className}` : ''}`}>
+      <span ref={textRef} className="scale-down-text">
+        {children}
+      </span>
+    </span>
+  );
+}
