@@ -1,0 +1,88 @@
+// The trend plot on an ECharts canvas. Loaded on demand by the trend card, so
+// the chart library stays out of the start-up bundle; only the line chart,
+// grid, tooltip and canvas renderer are registered.
+
+import { LineChart } from 'echarts/charts';
+import { GridComponent, TooltipComponent } from 'echarts/components';
+import { init, use, type ECharts } from 'echarts/core';
+import { CanvasRenderer } from 'echarts/renderers';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { buildTrendChartOption, type TrendChartColors } from './trend-chart-options';
+import { TREND_CHART_HEIGHT, trendAxisLayout, type TrendPlotData } from './trend-model';
+
+use([LineChart, GridComponent, TooltipComponent, CanvasRenderer]);
+
+export interface TrendChartProps {
+  plot: TrendPlotData;
+  /** The zone the times are shown in (already a known zone). */
+  zone: string;
+  textScale: number;
+  colors: TrendChartColors;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+function useElementSize(ref: RefObject<HTMLElement | null>): Size {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const rect = el.getBoundingClientRect();
+      setSize((old) => (old.width === rect.width && old.height === rect.height ? old : { width: rect.width, height: rect.height }));
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** Draws the plot; the option is rebuilt only when the plot, the zone, the theme or the axis layout change. */
+export default function TrendChart({ plot, zone, textScale, colors }: TrendChartProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const chart = useRef<ECharts | undefined>(undefined);
+  const { width, height } = useElementSize(host);
+
+  // The layout depends on the width only through a few steps (compact form,
+  // label counts); the option follows those, not every pixel.
+  const layout = trendAxisLayout(plot, width, textScale, TREND_CHART_HEIGHT);
+  const { compact, leftReserve, rightReserve, valueLabelCount, timeLabelCount } = layout;
+  const option = useMemo(
+    () =>
+      buildTrendChartOption({
+        plot,
+        zone,
+        textScale,
+        colors,
+        layout: { compact, leftReserve, rightReserve, valueLabelCount, timeLabelCount },
+      }),
+    [plot, zone, textScale, colors, compact, leftReserve, rightReserve, valueLabelCount, timeLabelCount],
+  );
+
+  useEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const instance = init(el, undefined, { renderer: 'canvas' });
+    chart.current = instance;
+    return () => {
+      chart.current = undefined;
+      instance.dispose();
+    };
+  }, []);
+
+  useEffect(() => {
+    chart.current?.setOption(option, { replaceMerge: ['series'] });
+  }, [option]);
+
+  useEffect(() => {
+    if (width > 0 && height > 0) chart.current?.resize();
+  }, [width, height]);
+
+  return <div ref={host} className="trend-chart-canvas" data-testid="trend-chart-canvas" />;
+}
