@@ -11,13 +11,13 @@ import { AlarmCenterScreen } from '../features/alarms/alarm-center-screen';
 import { CabinetDetailRoute } from '../features/cabinets/cabinet-detail-screen';
 import { CabinetsScreen } from '../features/cabinets/cabinets-screen';
 import { BatteryCellRoute } from '../features/monitoring/battery-cell-screen';
+import { MonitoringScreen } from '../features/monitoring/monitoring-screen';
 import { AdminTenantPickerScreen } from '../features/auth/admin-tenant-picker-screen';
 import { LoginScreen } from '../features/auth/login-screen';
 import { ProfileScreen } from '../features/profile/profile-screen';
 import { MainShell } from '../features/shell/main-shell';
 import {
   DashboardPlaceholder,
-  MonitoringPlaceholder,
   OtaPlaceholder,
   ProvisioningPlaceholder,
   StrategyPlaceholder,
@@ -87,7 +87,7 @@ export function AppRouter({ wrapOutlet }: AppRouterProps) {
       <Route path={AppPaths.tenantSelect} element={<AdminTenantPickerScreen />} />
       <Route path={AppPaths.dashboard} element={<DashboardPlaceholder />} />
       <Route path={AppPaths.cabinets} element={<CabinetsScreen />} />
-      <Route path={AppPaths.monitoring} element={<MonitoringPlaceholder />} />
+      <Route path={AppPaths.monitoring} element={<MonitoringScreen />} />
       <Route path={AppPaths.strategy} element={<StrategyPlaceholder />} />
       <Route path={AppPaths.alarms} element={<AlarmCenterScreen />} />
       <Route path={AppPaths.profile} element={<ProfileScreen />} />
