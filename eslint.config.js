@@ -7,6 +7,9 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-e2e/**',
+      'dist-e2e-*/**',
+      'dist-bench/**',
+      'test-results-*/**',
       'android/**',
       'node_modules/**',
       'public/**',

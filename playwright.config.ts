@@ -16,6 +16,8 @@ function chromiumPath(): string | undefined {
 
 export const SIM_PORT = Number(process.env.E2E_SIM_PORT ?? 18090);
 export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4180);
+// Separate ports (and build folders) let two runs share the machine.
+const E2E_OUT_DIR = APP_PORT === 4180 ? 'dist-e2e' : `dist-e2e-${APP_PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -25,7 +27,7 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  outputDir: 'test-results',
+  outputDir: APP_PORT === 4180 ? 'test-results' : `test-results-${APP_PORT}`,
   reporter: [['list'], ['./tests/playwright-plain-reporter.ts']],
   use: {
     ...devices['Pixel 7'],
@@ -56,13 +58,13 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite build --mode e2e && npx vite preview --port ${APP_PORT} --outDir dist-e2e`,
+      command: `npx vite build --mode e2e && npx vite preview --port ${APP_PORT} --outDir ${E2E_OUT_DIR}`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 180_000,
       env: {
         VITE_API_BASE_URL: `http://127.0.0.1:${SIM_PORT}`,
-        VITE_OUT_DIR: 'dist-e2e',
+        VITE_OUT_DIR: E2E_OUT_DIR,
       },
     },
   ],
