@@ -8,6 +8,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { AlarmCenterScreen } from '../features/alarms/alarm-center-screen';
+import { DashboardScreen } from '../features/dashboard/dashboard-screen';
 import { CabinetDetailRoute } from '../features/cabinets/cabinet-detail-screen';
 import { CabinetsScreen } from '../features/cabinets/cabinets-screen';
 import { BatteryCellRoute } from '../features/monitoring/battery-cell-screen';
@@ -17,7 +18,6 @@ import { LoginScreen } from '../features/auth/login-screen';
 import { ProfileScreen } from '../features/profile/profile-screen';
 import { MainShell } from '../features/shell/main-shell';
 import {
-  DashboardPlaceholder,
   OtaPlaceholder,
   ProvisioningPlaceholder,
   StrategyPlaceholder,
@@ -85,7 +85,7 @@ export function AppRouter({ wrapOutlet }: AppRouterProps) {
     <IonRouterOutlet id="app-outlet">
       <Route path={AppPaths.login} element={<LoginScreen />} />
       <Route path={AppPaths.tenantSelect} element={<AdminTenantPickerScreen />} />
-      <Route path={AppPaths.dashboard} element={<DashboardPlaceholder />} />
+      <Route path={AppPaths.dashboard} element={<DashboardScreen />} />
       <Route path={AppPaths.cabinets} element={<CabinetsScreen />} />
       <Route path={AppPaths.monitoring} element={<MonitoringScreen />} />
       <Route path={AppPaths.strategy} element={<StrategyPlaceholder />} />

@@ -17,8 +17,11 @@ import {
   type CabinetGroup,
 } from './cabinet-view-model';
 import { CabinetsLoading, ConnectionStateText, OverviewRefresher } from './cabinet-widgets';
-import { cabinetsScrollMemory, useRememberedScroll } from './scroll-memory';
+import { ScrollMemory, useRememberedScroll } from '../../core/widgets/scroll-memory';
 import './cabinets.css';
+
+/** The offsets of the cabinet lists ("cabinets:" + station id), for the run. */
+export const cabinetsScrollMemory = new ScrollMemory();
 
 /** The storage key of a station's cabinet list offset. */
 export function cabinetsScrollKey(stationId: string): string {

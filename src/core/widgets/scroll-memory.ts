@@ -1,5 +1,5 @@
 // Remembers the scroll offset of a list per storage key (a prefix and the
-// station id) for the whole run, so that each station's list opens where it
+// station id: "dashboard:", "cabinets:") for the whole run, so that each station's list opens where it
 // was left.
 import type { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, type ComponentRef, type RefObject } from 'react';
@@ -19,9 +19,6 @@ export class ScrollMemory {
     this.offsets.clear();
   }
 }
-
-/** The offsets of the cabinet lists ("cabinets:" + station id). */
-export const cabinetsScrollMemory = new ScrollMemory();
 
 export type IonContentElement = ComponentRef<typeof IonContent>;
 
