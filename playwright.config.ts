@@ -58,7 +58,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `npx vite build --mode e2e && npx vite preview --port ${APP_PORT} --outDir ${E2E_OUT_DIR}`,
+      command: `npx vite build --mode e2e --bypass-lock && npx vite preview --bypass-lock --port ${APP_PORT} --outDir ${E2E_OUT_DIR}`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 180_000,

@@ -84,6 +84,8 @@ export interface TopologyNodeTexts {
   title: string;
   /** Type text, global number and state text. */
   subtitle: string;
+  /** The three parts of the subtitle, for a line that wraps only between them. */
+  subtitleParts: readonly [string, string, string];
   /** The main power reading with " kW", or none. */
   power: string | undefined;
   /** The SOC with "%", or none. */
@@ -98,9 +100,11 @@ export function topologyNodeTexts(
   const powerKey = primaryPowerMetric(device);
   const powerPoint = powerKey === undefined ? undefined : points.get(powerKey);
   const socPoint = points.get('soc');
+  const parts = [typeLabel(device.deviceType), device.globalNo, topologyStateText(device)] as const;
   return {
     title: device.name !== '' ? device.name : device.globalNo,
-    subtitle: `${typeLabel(device.deviceType)} · ${device.globalNo} · ${topologyStateText(device)}`,
+    subtitle: parts.join(' · '),
+    subtitleParts: parts,
     power: powerPoint === undefined ? undefined : `${powerPoint.displayValue} kW`,
     soc: socPoint === undefined ? undefined : `${socPoint.displayValue}%`,
   };

@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronDownOutline, chevronUpOutline, gitNetworkOutline } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { Fragment, memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { MobileOverview } from '../../core/models/mobile-overview';
 import { argbToHex, argbToRgbTriplet } from '../../core/theme/material-scheme';
 import { topologyGraphOf, type TopologyGraph } from './domain';
@@ -63,7 +63,12 @@ const TopologyNode = memo(function TopologyNode({ graph, row, onToggle }: Topolo
             {texts.title}
           </div>
           <div className="topology-subtitle" data-testid="topology-node-subtitle">
-            {texts.subtitle}
+            {texts.subtitleParts.map((part, i, all) => (
+              <Fragment key={i}>
+                {i > 0 ? ' ' : null}
+                <span className="topology-subtitle-part">{i < all.length - 1 ? `${part} ·` : part}</span>
+              </Fragment>
+            ))}
           </div>
         </div>
         {texts.power !== undefined || texts.soc !== undefined ? (
@@ -81,18 +86,20 @@ const TopologyNode = memo(function TopologyNode({ graph, row, onToggle }: Topolo
           </div>
         ) : null}
         {row.hasChildren ? (
-          <IonButton
-            fill="clear"
-            size="small"
-            className="topology-toggle"
+          // A native button: ion-button copies aria attributes to its inner
+          // button only once, so aria-expanded would go stale after a tap.
+          <button
+            type="button"
+            className="topology-toggle ion-activatable"
             title={row.expanded ? '收起' : '展开'}
             aria-label={row.expanded ? '收起' : '展开'}
             aria-expanded={row.expanded ? 'true' : 'false'}
             onClick={() => onToggle(row.key)}
             data-testid="topology-node-toggle"
           >
-            <IonIcon slot="icon-only" icon={row.expanded ? chevronUpOutline : chevronDownOutline} />
-          </IonButton>
+            <IonIcon icon={row.expanded ? chevronUpOutline : chevronDownOutline} aria-hidden="true" />
+            <IonRippleEffect type="unbounded" />
+          </button>
         ) : (
           <span
             className={`topology-dot topology-dot-${tone}`}
