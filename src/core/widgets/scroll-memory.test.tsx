@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ScrollMemory, useRememberedScroll, type IonContentElement, type RememberedScroll } from './scroll-memory';
+import {
+  ScrollMemory,
+  useRememberedScroll,
+  type IonContentElement,
+  type RememberedScroll,
+} from './scroll-memory';
 
 afterEach(() => cleanup());
 
@@ -53,9 +58,18 @@ describe('useRememberedScroll', () => {
   it('does not move the list while the same key stays (a reload keeps the offset)', () => {
     const memory = new ScrollMemory();
     const scrollToPoint = vi.fn(() => Promise.resolve());
-    const view = <Harness memory={memory} storageKey="cabinets:a" content={{ scrollToPoint }} expose={() => undefined} />;
+    const view = (
+      <Harness memory={memory} storageKey="cabinets:a" content={{ scrollToPoint }} expose={() => undefined} />
+    );
     const { rerender } = render(view);
-    rerender(<Harness memory={memory} storageKey="cabinets:a" content={{ scrollToPoint }} expose={() => undefined} />);
+    rerender(
+      <Harness
+        memory={memory}
+        storageKey="cabinets:a"
+        content={{ scrollToPoint }}
+        expose={() => undefined}
+      />,
+    );
     expect(scrollToPoint).toHaveBeenCalledTimes(1);
   });
 });

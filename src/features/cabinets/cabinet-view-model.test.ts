@@ -98,7 +98,14 @@ describe('cabinetCardModel', () => {
         asset('b3', 'bms'),
         asset('m1', 'meter'),
       ],
-      relations: [rel('c1', 'p1'), rel('c1', 'p2'), rel('p1', 'b1'), rel('p1', 'b2'), rel('p2', 'b3'), rel('c1', 'm1')],
+      relations: [
+        rel('c1', 'p1'),
+        rel('c1', 'p2'),
+        rel('p1', 'b1'),
+        rel('p1', 'b2'),
+        rel('p2', 'b3'),
+        rel('c1', 'm1'),
+      ],
       metrics: [metric('c1', 'pcs_power_kw', 12.34)],
     });
     const card = cabinetCardModel(graph.byId('c1')!, graph);

@@ -124,7 +124,9 @@ export function cabinetCardModel(cabinet: Device, graph: TopologyGraph): Cabinet
 }
 
 /** The muted footer of a cabinet card. */
-export function cabinetCardFooter(card: Pick<CabinetCardModel, 'pcsCount' | 'bmsCount' | 'otherCount'>): string {
+export function cabinetCardFooter(
+  card: Pick<CabinetCardModel, 'pcsCount' | 'bmsCount' | 'otherCount'>,
+): string {
   return `PCS ${card.pcsCount} · BMS ${card.bmsCount} · 其他 ${card.otherCount}`;
 }
 

@@ -1,7 +1,8 @@
 // Parts shared by the cabinet list and the cabinet detail.
+import { useShrinkToFit } from '../../core/widgets/shrink-to-fit';
 import { IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { useStore } from 'jotai';
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { overviewProvider } from '../../app/station-providers';
 import type { ConnectionStateView } from './cabinet-view-model';
 
@@ -64,27 +65,7 @@ export function ConnectionStateText({
  * Measured after layout and again whenever the box changes size.
  */
 export function ScaleDownText({ children, className }: { children: ReactNode; className?: string }) {
-  const boxRef = useRef<HTMLSpanElement | null>(null);
-  const textRef = useRef<HTMLSpanElement | null>(null);
-
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    const text = textRef.current;
-    if (box === null || text === null) return;
-    const fit = () => {
-      text.style.transform = '';
-      const available = box.clientWidth;
-      const needed = text.scrollWidth;
-      if (available > 0 && needed > available) {
-        text.style.transform = `scale(${available / needed})`;
-      }
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [children]);
+  const { outer: boxRef, inner: textRef } = useShrinkToFit<HTMLSpanElement, HTMLSpanElement>([children]);
 
   return (
     <span ref={boxRef} className={`scale-down-box${className ? ` ${className}` : ''}`}>

@@ -79,13 +79,23 @@ const stationOverview = overviewOf(
     assets: [
       asset('ems', 'ems'),
       asset('s1', 'sub_ems', { name: '一号子站' }),
-      asset('c1', 'cab', { name: '1号柜', runtime: { connection_state: 'online', display_state: 'running' } }),
+      asset('c1', 'cab', {
+        name: '1号柜',
+        runtime: { connection_state: 'online', display_state: 'running' },
+      }),
       asset('c2', 'cab', { name: '', global_no: 'CAB-2', runtime: { connection_state: 'offline' } }),
       asset('c3', 'cabinet', { name: '3号柜' }),
       asset('p1', 'pcs'),
       asset('b1', 'bms'),
     ],
-    relations: [rel('ems', 's1'), rel('s1', 'c1'), rel('ems', 'c3'), rel('s1', 'c2'), rel('c1', 'p1'), rel('p1', 'b1')],
+    relations: [
+      rel('ems', 's1'),
+      rel('s1', 'c1'),
+      rel('ems', 'c3'),
+      rel('s1', 'c2'),
+      rel('c1', 'p1'),
+      rel('p1', 'b1'),
+    ],
     metrics: [metric('c1', 'pcs_power_kw', 12.34), metric('c1', 'soc', 80)],
   },
   STATION,
@@ -114,7 +124,10 @@ describe('CabinetsScreen', () => {
     expect(within(second).getByTestId('cabinet-group-count').textContent).toBe('1 柜');
 
     const cards = within(first).getAllByTestId('cabinet-card');
-    expect(cards.map((card) => within(card).getByTestId('cabinet-card-name').textContent)).toEqual(['1号柜', 'CAB-2']);
+    expect(cards.map((card) => within(card).getByTestId('cabinet-card-name').textContent)).toEqual([
+      '1号柜',
+      'CAB-2',
+    ]);
     const card = cards[0];
     expect(within(card).getByTestId('cabinet-card-state').textContent).toBe('运行');
     expect(within(card).getByTestId('cabinet-card-power').textContent).toBe('12.3 kW');
@@ -133,7 +146,10 @@ describe('CabinetsScreen', () => {
   });
 
   it('keeps the cards of cabinets that share a uid apart', async () => {
-    const overview = overviewOf({ assets: [asset('c1', 'cab', { name: '甲' }), asset('c1', 'cab', { name: '乙' })] }, STATION);
+    const overview = overviewOf(
+      { assets: [asset('c1', 'cab', { name: '甲' }), asset('c1', 'cab', { name: '乙' })] },
+      STATION,
+    );
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await renderWith(vi.fn().mockResolvedValue(result(overview)), <CabinetsScreen />);
     await waitFor(() => expect(screen.getAllByTestId('cabinet-card')).toHaveLength(2));
@@ -163,10 +179,7 @@ describe('CabinetsScreen', () => {
 
   it('keeps the list while a refresh reloads the overview, then shows the new values', async () => {
     const next = deferred<RepositoryResult<MobileOverview>>();
-    const overview = vi
-      .fn()
-      .mockResolvedValueOnce(result(stationOverview))
-      .mockReturnValueOnce(next.promise);
+    const overview = vi.fn().mockResolvedValueOnce(result(stationOverview)).mockReturnValueOnce(next.promise);
     const s = await renderWith(overview, <CabinetsScreen />);
     await screen.findAllByTestId('cabinet-group');
     act(() => s.set(overviewProvider.invalidate));
@@ -182,15 +195,14 @@ describe('CabinetsScreen', () => {
 
   it('pull-to-refresh reloads the overview and ends when the reload has settled', async () => {
     const next = deferred<RepositoryResult<MobileOverview>>();
-    const overview = vi
-      .fn()
-      .mockResolvedValueOnce(result(stationOverview))
-      .mockReturnValueOnce(next.promise);
+    const overview = vi.fn().mockResolvedValueOnce(result(stationOverview)).mockReturnValueOnce(next.promise);
     await renderWith(overview, <CabinetsScreen />);
     await screen.findAllByTestId('cabinet-group');
     const complete = vi.fn();
     act(() => {
-      screen.getByTestId('cabinets-refresher').dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      screen
+        .getByTestId('cabinets-refresher')
+        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     });
     await waitFor(() => expect(overview).toHaveBeenCalledTimes(2));
     expect(complete).not.toHaveBeenCalled();
@@ -210,7 +222,10 @@ describe('CabinetsScreen', () => {
 
 describe('CabinetDetailScreen', () => {
   it('shows the header and the 26 tiles of a cabinet', async () => {
-    await renderWith(vi.fn().mockResolvedValue(result(stationOverview)), <CabinetDetailScreen cabinetId="c1" />);
+    await renderWith(
+      vi.fn().mockResolvedValue(result(stationOverview)),
+      <CabinetDetailScreen cabinetId="c1" />,
+    );
     expect((await screen.findByTestId('cabinet-detail-name')).textContent).toBe('1号柜');
     expect(screen.getByTestId('cabinet-detail-subtitle').textContent).toBe('一号子站 · g-c1');
     expect(screen.getByTestId('cabinet-detail-connection').textContent).toBe('在线');
@@ -227,8 +242,13 @@ describe('CabinetDetailScreen', () => {
     ['an unknown id', 'zz'],
     ['the empty id', ''],
   ])('shows "not found" for %s', async (_name, id) => {
-    await renderWith(vi.fn().mockResolvedValue(result(stationOverview)), <CabinetDetailScreen cabinetId={id} />);
-    expect((await screen.findByTestId('cabinet-detail-missing')).textContent).toContain('当前电站中未找到该储能柜');
+    await renderWith(
+      vi.fn().mockResolvedValue(result(stationOverview)),
+      <CabinetDetailScreen cabinetId={id} />,
+    );
+    expect((await screen.findByTestId('cabinet-detail-missing')).textContent).toContain(
+      '当前电站中未找到该储能柜',
+    );
   });
 
   it('shows the failure without a retry button', async () => {
@@ -243,7 +263,10 @@ describe('CabinetDetailScreen', () => {
   });
 
   it('finds a cabinet whose asset type is "cabinet"', async () => {
-    await renderWith(vi.fn().mockResolvedValue(result(stationOverview)), <CabinetDetailScreen cabinetId="c3" />);
+    await renderWith(
+      vi.fn().mockResolvedValue(result(stationOverview)),
+      <CabinetDetailScreen cabinetId="c3" />,
+    );
     expect((await screen.findByTestId('cabinet-detail-subtitle')).textContent).toBe('本机 EMS · g-c3');
   });
 });

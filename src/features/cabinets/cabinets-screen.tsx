@@ -2,7 +2,12 @@
 // the sub-EMS each hangs beneath. Derived from the station overview; the
 // dashboard's refresh keeps it current.
 import { IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
-import { batteryChargingOutline, batteryDeadOutline, chevronForwardOutline, gitNetworkOutline } from 'ionicons/icons';
+import {
+  batteryChargingOutline,
+  batteryDeadOutline,
+  chevronForwardOutline,
+  gitNetworkOutline,
+} from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { memo, useMemo } from 'react';
 import { overviewProvider } from '../../app/station-providers';
@@ -130,7 +135,13 @@ function CabinetCard({ cabinet, graph }: { cabinet: Device; graph: TopologyGraph
   const card = cabinetCardModel(cabinet, graph);
   const open = () => router.push(cabinetDetailPath(card.id), 'forward', 'push');
   return (
-    <button type="button" className="cabinet-card" onClick={open} data-testid="cabinet-card" data-cabinet-id={card.id}>
+    <button
+      type="button"
+      className="cabinet-card"
+      onClick={open}
+      data-testid="cabinet-card"
+      data-cabinet-id={card.id}
+    >
       <div className="cabinet-card-top">
         <div className="cabinet-card-badge">
           <IonIcon icon={batteryChargingOutline} aria-hidden="true" />

@@ -30,10 +30,18 @@ describe('dashboardView', () => {
     ['a failure being retried', { status: 'error', error: failure, reloading: true }, 'failure'],
     ['data', { status: 'data', data: result(withStation), reloading: false }, 'content'],
     ['data being reloaded', { status: 'data', data: result(withStation), reloading: true }, 'content'],
-    ['data without a station', { status: 'data', data: result({ selected_station_id: 'st-1' }), reloading: false }, 'empty'],
+    [
+      'data without a station',
+      { status: 'data', data: result({ selected_station_id: 'st-1' }), reloading: false },
+      'empty',
+    ],
     [
       'data with an empty selected station',
-      { status: 'data', data: result({ selected_station_id: ' ', station: { id: 'st-1' } }), reloading: false },
+      {
+        status: 'data',
+        data: result({ selected_station_id: ' ', station: { id: 'st-1' } }),
+        reloading: false,
+      },
       'empty',
     ],
   ])('shows %s as %s', (_name, value, kind) => {
@@ -41,13 +49,20 @@ describe('dashboardView', () => {
   });
 
   it('keeps the failure for its view', () => {
-    expect(dashboardView({ status: 'error', error: failure, reloading: true })).toEqual({ kind: 'failure', error: failure });
+    expect(dashboardView({ status: 'error', error: failure, reloading: true })).toEqual({
+      kind: 'failure',
+      error: failure,
+    });
   });
 });
 
 describe('header and banner texts', () => {
   it.each([
-    ['data time first', { data_updated_at: '2026-03-04T01:02:03Z', updated_at: '2026-03-04T02:00:00Z' }, '09:02:03'],
+    [
+      'data time first',
+      { data_updated_at: '2026-03-04T01:02:03Z', updated_at: '2026-03-04T02:00:00Z' },
+      '09:02:03',
+    ],
     ['else the update time', { updated_at: '2026-03-04T02:00:00Z' }, '10:00:00'],
     ['else the fetch time', {}, '13:06:07'],
   ])('takes the %s', (_name, json, text) => {
@@ -69,8 +84,12 @@ describe('header and banner texts', () => {
 
   it('follows daylight saving on the station clock', () => {
     // New York moves from UTC-5 to UTC-4 on 2026-03-08
-    expect(cacheBannerText(new Date('2026-03-08T06:59:59Z'), 'America/New_York')).toBe('当前显示 03-08 01:59:59 的离线缓存');
-    expect(cacheBannerText(new Date('2026-03-08T07:00:00Z'), 'America/New_York')).toBe('当前显示 03-08 03:00:00 的离线缓存');
+    expect(cacheBannerText(new Date('2026-03-08T06:59:59Z'), 'America/New_York')).toBe(
+      '当前显示 03-08 01:59:59 的离线缓存',
+    );
+    expect(cacheBannerText(new Date('2026-03-08T07:00:00Z'), 'America/New_York')).toBe(
+      '当前显示 03-08 03:00:00 的离线缓存',
+    );
   });
 
   it.each([
@@ -92,12 +111,24 @@ describe('header and banner texts', () => {
 describe('dashboardPortalSettings', () => {
   const own = new TenantPortalSettings('甲租户', undefined, new Map());
   const last = new TenantPortalSettings('上次', undefined, new Map());
-  it.each<[string, AsyncValue<TenantPortalSettings>, TenantPortalSettings | undefined, TenantPortalSettings]>([
-    ['its data', { status: 'data', data: own, reloading: true }, last, own],
-    ['the last known while loading', ASYNC_LOADING, last, last],
-    ['the last known after a failed reload', { status: 'error', error: failure, reloading: false }, last, last],
-    ['the defaults when none is known', { status: 'error', error: failure, reloading: false }, undefined, TenantPortalSettings.defaults],
-  ])('uses %s', (_name, value, known, expected) => {
+  it.each<[string, AsyncValue<TenantPortalSettings>, TenantPortalSettings | undefined, TenantPortalSettings]>(
+    [
+      ['its data', { status: 'data', data: own, reloading: true }, last, own],
+      ['the last known while loading', ASYNC_LOADING, last, last],
+      [
+        'the last known after a failed reload',
+        { status: 'error', error: failure, reloading: false },
+        last,
+        last,
+      ],
+      [
+        'the defaults when none is known',
+        { status: 'error', error: failure, reloading: false },
+        undefined,
+        TenantPortalSettings.defaults,
+      ],
+    ],
+  )('uses %s', (_name, value, known, expected) => {
     expect(dashboardPortalSettings(value, known)).toBe(expected);
   });
 });

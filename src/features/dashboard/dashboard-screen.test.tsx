@@ -51,7 +51,11 @@ class RefreshIntervals {
   install(): void {
     const realSet = globalThis.setInterval;
     const realClear = globalThis.clearInterval;
-    vi.spyOn(globalThis, 'setInterval').mockImplementation(((handler: () => void, ms?: number, ...rest: unknown[]) => {
+    vi.spyOn(globalThis, 'setInterval').mockImplementation(((
+      handler: () => void,
+      ms?: number,
+      ...rest: unknown[]
+    ) => {
       if (ms !== DASHBOARD_REFRESH_INTERVAL_MS) return realSet(handler, ms, ...rest);
       const id = this.next++;
       this.active.set(id, handler);
@@ -148,13 +152,23 @@ function stationOverview(options: StationOptions = {}): MobileOverview {
       metric('B2', 'soc', 66.66),
       metric('V1', 'pv_power_kw', 3.14),
     ],
-    latest: { total_pcs_power_kw: -10.25, avg_soc: 'NaN', grid_power_kw: 4, pv_power_kw: 3.14, load_power_kw: 1.06 },
+    latest: {
+      total_pcs_power_kw: -10.25,
+      avg_soc: 'NaN',
+      grid_power_kw: 4,
+      pv_power_kw: 3.14,
+      load_power_kw: 1.06,
+    },
     energyFlow: { storage: { power_kw: -10.25, status: '放电' } },
   });
   return MobileOverview.fromJson({
     ...json,
     selected_station_id: stationId,
-    station: { id: stationId, name: stationId === STATION ? '一号储能站' : '二号储能站', timezone: options.timezone ?? 'Asia/Shanghai' },
+    station: {
+      id: stationId,
+      name: stationId === STATION ? '一号储能站' : '二号储能站',
+      timezone: options.timezone ?? 'Asia/Shanghai',
+    },
     data_updated_at: '2026-03-04T01:02:03Z',
     device_count: 4,
     online_count: 3,
@@ -209,7 +223,10 @@ function tileTexts(): string[] {
   return screen
     .getAllByTestId(/^summary-tile-/)
     .filter((el) => el.getAttribute('role') === 'group')
-    .map((tile) => `${within(tile).getByTestId('summary-tile-label').textContent}=${within(tile).getByTestId('summary-tile-value').textContent}${within(tile).queryByTestId('summary-tile-unit')?.textContent ?? ''}|${within(tile).getByTestId('summary-tile-caption').textContent}`);
+    .map(
+      (tile) =>
+        `${within(tile).getByTestId('summary-tile-label').textContent}=${within(tile).getByTestId('summary-tile-value').textContent}${within(tile).queryByTestId('summary-tile-unit')?.textContent ?? ''}|${within(tile).getByTestId('summary-tile-caption').textContent}`,
+    );
 }
 
 describe('DashboardScreen views', () => {
@@ -234,12 +251,13 @@ describe('DashboardScreen views', () => {
       '负载功率=1.1 kW|--',
       '活动告警=0 条|运行正常',
     ]);
-    for (const card of ['energy-flow-card', 'trend-card', 'schedule-card']) expect(screen.getByTestId(card)).toBeTruthy();
+    for (const card of ['energy-flow-card', 'trend-card', 'schedule-card'])
+      expect(screen.getByTestId(card)).toBeTruthy();
   });
 
   it('shows the offline banner over a cached copy, the header keeping the data time', async () => {
-    await renderDashboard(async () =>
-      new RepositoryResult(stationOverview({ timezone: 'America/New_York' }), FETCHED, true),
+    await renderDashboard(
+      async () => new RepositoryResult(stationOverview({ timezone: 'America/New_York' }), FETCHED, true),
     );
     const banner = await screen.findByTestId('dashboard-cache-banner');
     expect(banner.textContent).toBe('当前显示 03-04 00:06:07 的离线缓存');
@@ -255,10 +273,14 @@ describe('DashboardScreen views', () => {
 
   it('survives a station zone that is no known zone, reading it as Asia/Shanghai', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    await renderDashboard(async () => new RepositoryResult(stationOverview({ timezone: 'Mars/Olympus' }), FETCHED, true));
+    await renderDashboard(
+      async () => new RepositoryResult(stationOverview({ timezone: 'Mars/Olympus' }), FETCHED, true),
+    );
     expect((await screen.findByTestId('dashboard-header-time')).textContent).toBe('09:02:03');
     expect(screen.getByTestId('dashboard-header-zone').textContent).toBe('站点运行总览 · Mars/Olympus');
-    expect(screen.getByTestId('dashboard-cache-banner').textContent).toBe('当前显示 03-04 13:06:07 的离线缓存');
+    expect(screen.getByTestId('dashboard-cache-banner').textContent).toBe(
+      '当前显示 03-04 13:06:07 的离线缓存',
+    );
     expect(screen.getByTestId('schedule-card')).toBeTruthy();
     expect(errors).not.toHaveBeenCalled();
   });
@@ -270,7 +292,9 @@ describe('DashboardScreen views', () => {
     expect(within(empty).queryByRole('button')).toBeNull();
     const complete = vi.fn();
     act(() => {
-      screen.getByTestId('dashboard-refresher').dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      screen
+        .getByTestId('dashboard-refresher')
+        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     });
     await waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
     expect(overviewMock).toHaveBeenCalledTimes(2);
@@ -279,7 +303,9 @@ describe('DashboardScreen views', () => {
   it('shows a failure with "重新加载", which reloads the overview only and keeps the failure while it runs', async () => {
     const retry = deferred<OverviewResult>();
     let calls = 0;
-    await renderDashboard(() => (++calls === 1 ? Promise.reject(new ApiFailure('请求超时，请检查网络或云平台状态')) : retry.promise));
+    await renderDashboard(() =>
+      ++calls === 1 ? Promise.reject(new ApiFailure('请求超时，请检查网络或云平台状态')) : retry.promise,
+    );
     const failure = await screen.findByTestId('dashboard-failure');
     expect(within(failure).getByRole('heading').textContent).toBe('暂时无法加载电站数据');
     expect(failure.textContent).toContain('请求超时，请检查网络或云平台状态');
@@ -325,7 +351,9 @@ describe('DashboardScreen refresh', () => {
     expect(trendMock.mock.calls.length).toBe(trendCalls);
 
     await act(async () =>
-      next.resolve(fresh(stationOverview({ extra: { active_alarm_count: 2, data_updated_at: '2026-03-04T01:02:18Z' } }))),
+      next.resolve(
+        fresh(stationOverview({ extra: { active_alarm_count: 2, data_updated_at: '2026-03-04T01:02:18Z' } })),
+      ),
     );
     await waitFor(() => expect(screen.getByTestId('dashboard-header-time').textContent).toBe('09:02:18'));
     expect(tileTexts().at(-1)).toBe('活动告警=2 条|请及时处理');
@@ -370,12 +398,16 @@ describe('DashboardScreen refresh', () => {
     const overviewReload = deferred<OverviewResult>();
     const trendReload = deferred<RepositoryResult<StationTrend>>();
     let calls = 0;
-    await renderDashboard(() => (++calls === 1 ? Promise.resolve(fresh(stationOverview())) : overviewReload.promise));
+    await renderDashboard(() =>
+      ++calls === 1 ? Promise.resolve(fresh(stationOverview())) : overviewReload.promise,
+    );
     await screen.findByTestId('dashboard-list');
     trendMock.mockReturnValueOnce(trendReload.promise);
     const complete = vi.fn();
     act(() => {
-      screen.getByTestId('dashboard-refresher').dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      screen
+        .getByTestId('dashboard-refresher')
+        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     });
     await waitFor(() => expect(calls).toBe(2));
     await act(async () => overviewReload.resolve(fresh(stationOverview())));
@@ -387,12 +419,16 @@ describe('DashboardScreen refresh', () => {
 
   it('shows the loading view when another station is selected', async () => {
     const other = deferred<OverviewResult>();
-    const s = await renderDashboard((id) => (id === STATION ? Promise.resolve(fresh(stationOverview())) : other.promise));
+    const s = await renderDashboard((id) =>
+      id === STATION ? Promise.resolve(fresh(stationOverview())) : other.promise,
+    );
     await screen.findByTestId('dashboard-list');
     await act(async () => s.get(selectedStationControllerProvider).select(OTHER));
     await waitFor(() => expect(view()).toBe('loading'));
     await act(async () => other.resolve(fresh(stationOverview({ stationId: OTHER }))));
-    await waitFor(() => expect(screen.getByTestId('dashboard-header-station').textContent).toBe('二号储能站'));
+    await waitFor(() =>
+      expect(screen.getByTestId('dashboard-header-station').textContent).toBe('二号储能站'),
+    );
     expect(screen.getByTestId('dashboard-scroll').getAttribute('data-scroll-key')).toBe('dashboard:st-2');
   });
 });
@@ -401,7 +437,8 @@ describe('energy-flow device details', () => {
   /** The sheets on screen (a sheet being dismissed, or one left by an earlier test, is hidden). */
   function presentedSheets(): HTMLElement[] {
     return [...document.querySelectorAll<HTMLElement>('ion-modal.energy-flow-details-modal')].filter(
-      (modal) => !modal.classList.contains('overlay-hidden') && modal.querySelector('.energy-flow-details') !== null,
+      (modal) =>
+        !modal.classList.contains('overlay-hidden') && modal.querySelector('.energy-flow-details') !== null,
     );
   }
 
@@ -420,7 +457,9 @@ describe('energy-flow device details', () => {
     expect(within(sheet).getByTestId('energy-flow-device-details-M')).toBeTruthy();
     expect(within(sheet).getByTestId('energy-flow-details-title').textContent).toBe('EMS GW01 设备明细');
     expect(within(sheet).getByTestId('energy-flow-details-counts').textContent).toBe('MPPT 1 台 · 电池 2 组');
-    expect(within(sheet).getByTestId('energy-flow-details-tab-battery').getAttribute('aria-selected')).toBe('true');
+    expect(within(sheet).getByTestId('energy-flow-details-tab-battery').getAttribute('aria-selected')).toBe(
+      'true',
+    );
     const list = within(sheet).getByTestId('energy-flow-battery-device-list');
     const standby = within(list).getByTestId('energy-flow-detail-battery-B1');
     expect(within(standby).getByTestId('energy-flow-detail-state').textContent).toBe('静置');
@@ -430,7 +469,9 @@ describe('energy-flow device details', () => {
     fireEvent.click(screen.getByTestId('energy-flow-mppt-M'));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(presentedSheets()).toHaveLength(1);
-    expect(within(sheet).getByTestId('energy-flow-details-tab-battery').getAttribute('aria-selected')).toBe('true');
+    expect(within(sheet).getByTestId('energy-flow-details-tab-battery').getAttribute('aria-selected')).toBe(
+      'true',
+    );
 
     fireEvent.click(within(sheet).getByTestId('energy-flow-details-tab-mppt'));
     const mppt = within(sheet).getByTestId('energy-flow-detail-mppt-V1');
@@ -443,7 +484,9 @@ describe('energy-flow device details', () => {
     fireEvent.click(screen.getByTestId('energy-flow-mppt-M'));
     await waitFor(() => expect(presentedSheets()).toHaveLength(1));
     const again = presentedSheets()[0];
-    expect(within(again).getByTestId('energy-flow-details-tab-mppt').getAttribute('aria-selected')).toBe('true');
+    expect(within(again).getByTestId('energy-flow-details-tab-mppt').getAttribute('aria-selected')).toBe(
+      'true',
+    );
     fireEvent.click(within(again).getByTestId('energy-flow-device-details-close'));
     await waitFor(() => expect(presentedSheets()).toHaveLength(0));
   });
@@ -457,7 +500,10 @@ describe('energy-flow device details', () => {
     let calls = 0;
     await renderDashboard(async () => overviews[Math.min(calls++, overviews.length - 1)]);
     const sheet = await openFromBattery();
-    const power = () => within(within(sheet).getByTestId('energy-flow-detail-battery-B2')).getByTestId('energy-flow-detail-value').textContent;
+    const power = () =>
+      within(within(sheet).getByTestId('energy-flow-detail-battery-B2')).getByTestId(
+        'energy-flow-detail-value',
+      ).textContent;
     expect(power()).toBe('-10.3 kW');
 
     act(() => intervals.tick());
@@ -473,7 +519,9 @@ describe('energy-flow device details', () => {
     await openFromBattery();
     await act(async () => s.get(selectedStationControllerProvider).select(OTHER));
     await waitFor(() => expect(presentedSheets()).toHaveLength(0));
-    await waitFor(() => expect(screen.getByTestId('dashboard-header-station').textContent).toBe('二号储能站'));
+    await waitFor(() =>
+      expect(screen.getByTestId('dashboard-header-station').textContent).toBe('二号储能站'),
+    );
     expect(s.get(overviewProvider.value).status).toBe('data');
   });
 });

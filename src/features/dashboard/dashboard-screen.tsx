@@ -8,6 +8,7 @@
 // shown, so the timer keeps running then; it stops on pause and detach and
 // restarts on resume.
 
+import { useMeasuredWidth } from '../../core/widgets/use-measured-width';
 import {
   IonContent,
   IonIcon,
@@ -19,14 +20,7 @@ import {
 } from '@ionic/react';
 import { cloudOfflineOutline, locationOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type RefObject,
-} from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { platformProvider } from '../../app/root-providers';
 import {
   overviewProvider,
@@ -141,7 +135,9 @@ export function DashboardScreen() {
         onIonScroll={scroll.onScroll}
         data-testid="dashboard-scroll"
         data-view={view.kind}
-        data-scroll-key={content === undefined ? undefined : dashboardScrollKey(content.data.selectedStationId)}
+        data-scroll-key={
+          content === undefined ? undefined : dashboardScrollKey(content.data.selectedStationId)
+        }
       >
         {view.kind === 'loading' ? null : (
           <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="dashboard-refresher">
@@ -161,7 +157,8 @@ function useDashboardPortalSettings(): TenantPortalSettings {
   const context = useAtomValue(tenantContextProvider);
   const last = useRef<{ context: string | undefined; settings: TenantPortalSettings } | undefined>(undefined);
   if (value.status === 'data') last.current = { context, settings: value.data };
-  const known = last.current !== undefined && last.current.context === context ? last.current.settings : undefined;
+  const known =
+    last.current !== undefined && last.current.context === context ? last.current.settings : undefined;
   return dashboardPortalSettings(value, known);
 }
 
@@ -199,25 +196,6 @@ function DashboardContent({
       <ScheduleCard schedule={overview.actualSchedule} timezone={timezone} pricePlans={pricePlans} />
     </div>
   );
-}
-
-function useMeasuredWidth(): [RefObject<HTMLDivElement | null>, number | undefined] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const w = element.getBoundingClientRect().width;
-      setWidth(Number.isFinite(w) && w > 0 ? w : undefined);
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
 }
 
 function DashboardHeader({

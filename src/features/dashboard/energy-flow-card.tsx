@@ -10,13 +10,14 @@
 // React render per frame. The root's data-animating attribute tells whether
 // the cycle runs.
 
+import { useMeasuredWidth } from '../../core/widgets/use-measured-width';
+import { useShrinkToFit } from '../../core/widgets/shrink-to-fit';
 import { IonIcon } from '@ionic/react';
 import { business, chevronForward, flash, sunny } from 'ionicons/icons';
 import {
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
-  type RefObject,
   useEffect,
   useId,
   useLayoutEffect,
@@ -132,26 +133,7 @@ function FittedText({
   style?: CSSProperties;
   centered?: boolean;
 }) {
-  const outer = useRef<HTMLSpanElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => {
-    const box = outer.current;
-    const content = inner.current;
-    if (!box || !content) return;
-    const fit = () => {
-      content.style.transform = '';
-      const available = box.clientWidth;
-      const needed = content.scrollWidth;
-      if (available > 0 && needed > available) content.style.transform = `scale(${available / needed})`;
-    };
-    fit();
-    if (typeof ResizeObserver !== 'function') return;
-    // the box may change size, and so may the text (late web fonts)
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    observer.observe(content);
-    return () => observer.disconnect();
-  }, [text]);
+  const { outer, inner } = useShrinkToFit<HTMLSpanElement, HTMLSpanElement>([text]);
   const classes = ['energy-flow-fit', centered ? 'is-centered' : '', className ?? '']
     .filter(Boolean)
     .join(' ');
@@ -862,25 +844,6 @@ function EmsBranchRow({
 
 // ---------------------------------------------------------------------------
 // The card
-
-function useMeasuredWidth(): [RefObject<HTMLDivElement | null>, number | undefined] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const w = element.getBoundingClientRect().width;
-      setWidth(Number.isFinite(w) && w > 0 ? w : undefined);
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
 
 /** The dashboard's energy-flow card for one station overview. */
 export function EnergyFlowCard({

@@ -31,7 +31,13 @@ function spec(): OverviewSpec {
   return {
     assets: [
       asset('M', { type: 'ems', gatewaySn: 'GW01' }),
-      asset('B1', { type: 'bms', name: '1号BMS', globalNo: 'BMS-01', display: 'standby', connection: 'offline' }),
+      asset('B1', {
+        type: 'bms',
+        name: '1号BMS',
+        globalNo: 'BMS-01',
+        display: 'standby',
+        connection: 'offline',
+      }),
       asset('B2', { type: 'bms', name: '2号BMS', globalNo: 'BMS-02', display: 'charging' }),
       asset('V1', { type: 'mppt', name: 'MPPT-1', globalNo: 'MPPT-1' }),
       asset('V2', { type: 'mppt', name: '', globalNo: 'MPPT-2', connection: 'unknown' }),
@@ -114,7 +120,12 @@ describe('tiles', () => {
 
 describe('followEnergyFlowDetails', () => {
   const opened = column();
-  const request: EnergyFlowDetailsRequest = { columnId: 'M', stationId: 'st-1', tab: 'battery', column: opened };
+  const request: EnergyFlowDetailsRequest = {
+    columnId: 'M',
+    stationId: 'st-1',
+    tab: 'battery',
+    column: opened,
+  };
 
   it('shows the refreshed row of the same station', () => {
     const next = spec();

@@ -75,7 +75,8 @@ export function batteryStateColor(state: EmsFlowState, base: Argb, scheme: Mater
 }
 
 /** The glyph of a tile; the view maps it to an icon. */
-export type DeviceDetailIcon = 'solar' | 'batteryCharging' | 'batteryFull' | 'batteryPartial' | 'batteryAlert';
+export type DeviceDetailIcon =
+  'solar' | 'batteryCharging' | 'batteryFull' | 'batteryPartial' | 'batteryAlert';
 
 /** The battery glyph of a state. */
 export function batteryStateIcon(state: EmsFlowState): DeviceDetailIcon {
@@ -124,7 +125,10 @@ export function mpptDeviceTile(device: EmsMpptDeviceDetail): DeviceDetailTile {
   };
 }
 
-export function batteryDeviceTile(device: EmsBatteryDeviceDetail, scheme: MaterialColorScheme): DeviceDetailTile {
+export function batteryDeviceTile(
+  device: EmsBatteryDeviceDetail,
+  scheme: MaterialColorScheme,
+): DeviceDetailTile {
   const stateLabel = bmsRunStateLabel(device.runtime.displayState);
   return {
     key: `energy-flow-detail-battery-${device.uid}`,

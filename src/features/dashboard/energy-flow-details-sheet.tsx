@@ -60,7 +60,9 @@ export function EnergyFlowDetailsSheet({ request, overview, onClosed }: EnergyFl
   );
 
   // The row shown: the one found in the latest overview; kept while closing.
-  const shown = useRef<{ request: EnergyFlowDetailsRequest; column: EmsEnergyFlowColumn } | undefined>(undefined);
+  const shown = useRef<{ request: EnergyFlowDetailsRequest; column: EmsEnergyFlowColumn } | undefined>(
+    undefined,
+  );
   if (request === undefined) {
     shown.current = undefined;
   } else if (follow?.column !== undefined) {
@@ -78,7 +80,10 @@ export function EnergyFlowDetailsSheet({ request, overview, onClosed }: EnergyFl
   }, [dismiss, request]);
 
   // The tab chosen in this sheet; a new sheet starts on the tab it was opened with.
-  const [tabChoice, setTabChoice] = useState<{ request: EnergyFlowDetailsRequest; tab: EnergyFlowDetailsTab }>();
+  const [tabChoice, setTabChoice] = useState<{
+    request: EnergyFlowDetailsRequest;
+    tab: EnergyFlowDetailsTab;
+  }>();
   const tab = tabChoice !== undefined && tabChoice.request === request ? tabChoice.tab : request?.tab;
 
   const brightness = useThemeBrightness();
@@ -204,8 +209,17 @@ function dotColor(online: boolean | undefined, scheme: MaterialColorScheme): Arg
 function DeviceDetailTileView({ tile, scheme }: { tile: DeviceDetailTile; scheme: MaterialColorScheme }) {
   const chipColor = tile.stateColor ?? tile.iconColor;
   return (
-    <div className="energy-flow-detail-tile" data-testid={tile.key} role="group" aria-label={deviceDetailTileLabel(tile)}>
-      <div className="energy-flow-detail-badge" aria-hidden="true" style={{ background: cssColorAt(tile.iconColor, 0.11) }}>
+    <div
+      className="energy-flow-detail-tile"
+      data-testid={tile.key}
+      role="group"
+      aria-label={deviceDetailTileLabel(tile)}
+    >
+      <div
+        className="energy-flow-detail-badge"
+        aria-hidden="true"
+        style={{ background: cssColorAt(tile.iconColor, 0.11) }}
+      >
         <IonIcon icon={ICONS[tile.icon]} style={{ color: cssColor(tile.iconColor) }} />
       </div>
       <div className="energy-flow-detail-middle" aria-hidden="true">

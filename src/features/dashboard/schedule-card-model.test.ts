@@ -47,7 +47,19 @@ function devicePlan(extra: Record<string, unknown> = {}, current: Record<string,
   return schedule({
     status: 'active',
     enabled: true,
-    segments: [SEGMENT, { ...SEGMENT, index: 2, start: '12:00', end: '18:00', mode: 'discharge', power_kw: 80, starts_at: undefined, ends_at: undefined }],
+    segments: [
+      SEGMENT,
+      {
+        ...SEGMENT,
+        index: 2,
+        start: '12:00',
+        end: '18:00',
+        mode: 'discharge',
+        power_kw: 80,
+        starts_at: undefined,
+        ends_at: undefined,
+      },
+    ],
     current_segment: current,
     ...extra,
   });
@@ -76,7 +88,13 @@ const mixed = schedule({
   enabled: true,
   config_id: 'cfg-1',
   devices: [
-    { device_id: 'd-1', gateway_sn: 'GW-1', revision: 3, apply_status: 'active', selected_strategy_id: 'S-1' },
+    {
+      device_id: 'd-1',
+      gateway_sn: 'GW-1',
+      revision: 3,
+      apply_status: 'active',
+      selected_strategy_id: 'S-1',
+    },
     { device_id: 'd-2', gateway_sn: '', revision: 4, apply_status: 'TIMEZONE_MISMATCH' },
   ],
 });
@@ -109,7 +127,12 @@ describe('status texts', () => {
   });
 
   it.each([
-    ['a timezone status before everything', schedule({ status: 'mixed', config_id: 'c', apply_status: 'timezone_unknown' }), '设备未报告时区', 'mixed'],
+    [
+      'a timezone status before everything',
+      schedule({ status: 'mixed', config_id: 'c', apply_status: 'timezone_unknown' }),
+      '设备未报告时区',
+      'mixed',
+    ],
     ['mixed plans', mixed, '多主 EMS 计划不一致', 'mixed'],
     ['partial reports', compact({ status: 'partial' }), '部分设备已上报', 'running'],
     ['an active compact summary in capitals', compact({ apply_status: 'ACTIVE' }), '设备执行中', 'running'],
@@ -124,7 +147,10 @@ describe('status texts', () => {
 
 describe('current execution', () => {
   it('comes from an active compact summary with its details in order', () => {
-    const execution = currentExecution(compact({ status: 'partial', expected_ems_count: 3, reported_ems_count: 2 }), 'Asia/Shanghai');
+    const execution = currentExecution(
+      compact({ status: 'partial', expected_ems_count: 3, reported_ems_count: 2 }),
+      'Asia/Shanghai',
+    );
     expect(execution).toEqual({
       actionLabel: '放电',
       powerKw: 120.25,
@@ -138,7 +164,9 @@ describe('current execution', () => {
     [20, '优先级 自定义 20'],
     [0, '优先级 未映射'],
   ])('writes priority %d as %s', (priority, text) => {
-    expect(currentExecution(compact({ selected_strategy_priority: priority }), 'UTC')?.details).toContain(text);
+    expect(currentExecution(compact({ selected_strategy_priority: priority }), 'UTC')?.details).toContain(
+      text,
+    );
   });
 
   it('leaves out missing details and the details line when none is left', () => {
@@ -149,7 +177,12 @@ describe('current execution', () => {
       selected_segment_index: null,
       selected_target_soc: null,
     });
-    expect(currentExecution(bare, 'UTC')).toEqual({ actionLabel: '放电', powerKw: 120.25, targetSoc: undefined, details: undefined });
+    expect(currentExecution(bare, 'UTC')).toEqual({
+      actionLabel: '放电',
+      powerKw: 120.25,
+      targetSoc: undefined,
+      details: undefined,
+    });
     expect(currentExecutionHeadline(currentExecution(bare, 'UTC')!)).toBe('放电 · 目标功率 120.3 kW');
   });
 
@@ -171,7 +204,9 @@ describe('current execution', () => {
   });
 
   it('reads a charging segment as idle, since "charging" is no action word', () => {
-    expect(currentExecution(devicePlan({}, { ...SEGMENT, mode: 'charging' }), 'UTC')?.actionLabel).toBe('空闲');
+    expect(currentExecution(devicePlan({}, { ...SEGMENT, mode: 'charging' }), 'UTC')?.actionLabel).toBe(
+      '空闲',
+    );
   });
 
   it('is none for mixed plans and for an empty schedule', () => {
@@ -180,7 +215,9 @@ describe('current execution', () => {
   });
 
   it('does not fail for a station zone that is not a known zone', () => {
-    expect(currentExecution(devicePlan(), 'Mars/Olympus')?.details).toBe('当前时段 08:00 UTC+08:00 - 12:00 UTC+08:00');
+    expect(currentExecution(devicePlan(), 'Mars/Olympus')?.details).toBe(
+      '当前时段 08:00 UTC+08:00 - 12:00 UTC+08:00',
+    );
   });
 });
 
@@ -195,7 +232,9 @@ describe('summaries', () => {
   });
 
   it('shows the target SOC only for exactly "active" and the label alone without power', () => {
-    const summary = compactScheduleSummary(compact({ apply_status: 'ACTIVE', selected_power_kw: null, selected_target_soc: 85.5 }));
+    const summary = compactScheduleSummary(
+      compact({ apply_status: 'ACTIVE', selected_power_kw: null, selected_target_soc: 85.5 }),
+    );
     expect(summary.status).toBe('设备执行中');
     expect(summary.action).toBe('放电');
     expect(summary.targetSoc).toBeUndefined();
@@ -203,7 +242,10 @@ describe('summaries', () => {
   });
 
   it('lists every device of mixed plans', () => {
-    expect(mixedScheduleSummaryLines(mixed)).toEqual(['GW-1 · 修订 3 · 设备执行中 · 策略 S-1', 'd-2 · 修订 4 · 设备时区待同步']);
+    expect(mixedScheduleSummaryLines(mixed)).toEqual([
+      'GW-1 · 修订 3 · 设备执行中 · 策略 S-1',
+      'd-2 · 修订 4 · 设备时区待同步',
+    ]);
   });
 });
 
@@ -225,10 +267,16 @@ describe('segments', () => {
   });
 
   it('counts by the instants when both are known, and the strip keeps 1..1440', () => {
-    const long = seg({ startsAt: new Date('2026-06-01T00:00:00Z'), endsAt: new Date('2026-06-02T01:00:30Z') });
+    const long = seg({
+      startsAt: new Date('2026-06-01T00:00:00Z'),
+      endsAt: new Date('2026-06-02T01:00:30Z'),
+    });
     expect(segmentMinutes(long)).toBe(1500);
     expect(segmentStripWeight(long)).toBe(1440);
-    const backwards = seg({ startsAt: new Date('2026-06-01T01:00:00Z'), endsAt: new Date('2026-06-01T00:59:30Z') });
+    const backwards = seg({
+      startsAt: new Date('2026-06-01T01:00:00Z'),
+      endsAt: new Date('2026-06-01T00:59:30Z'),
+    });
     expect(segmentMinutes(backwards)).toBe(0);
     expect(segmentStripWeight(backwards)).toBe(1);
   });
@@ -247,7 +295,12 @@ describe('segments', () => {
 
   it('writes the window with offsets only where the instants are known', () => {
     expect(segmentWindow(seg({ start: '02:00', end: '04:00' }), 'America/New_York')).toBe('02:00 - 04:00');
-    const dst = seg({ start: '01:00', end: '04:00', startsAt: new Date('2026-03-08T06:00:00Z'), endsAt: new Date('2026-03-08T08:00:00Z') });
+    const dst = seg({
+      start: '01:00',
+      end: '04:00',
+      startsAt: new Date('2026-03-08T06:00:00Z'),
+      endsAt: new Date('2026-03-08T08:00:00Z'),
+    });
     expect(segmentWindow(dst, 'America/New_York')).toBe('01:00 UTC-05:00 - 04:00 UTC-04:00');
   });
 
@@ -286,7 +339,11 @@ function period(fields: Partial<ConstructorParameters<typeof PricePeriod>[0]>): 
   });
 }
 
-function plan(name: string, periods: PricePeriod[], presentation?: { available: boolean; current?: PricePeriod }) {
+function plan(
+  name: string,
+  periods: PricePeriod[],
+  presentation?: { available: boolean; current?: PricePeriod },
+) {
   return new PricePlan({
     id: name,
     stationId: 's',
@@ -335,7 +392,13 @@ describe('today tariff', () => {
     ['no plans', []],
     ['no available plan', [plan('a', JUNE, { available: false, current: period({}) })]],
     ['an available plan without current period', [plan('a', JUNE, { available: true })]],
-    ['a current month of 0', [plan('a', JUNE, { available: true, current: period({ month: 0 }) }), plan('b', JUNE, { available: true, current: period({}) })]],
+    [
+      'a current month of 0',
+      [
+        plan('a', JUNE, { available: true, current: period({ month: 0 }) }),
+        plan('b', JUNE, { available: true, current: period({}) }),
+      ],
+    ],
     ['a current month of 13', [plan('a', JUNE, { available: true, current: period({ month: 13 }) })]],
   ])('gives no tariff for %s', (_name, plans) => {
     expect(todayTariff(plans)).toBeUndefined();
@@ -365,7 +428,12 @@ describe('today tariff', () => {
 
   it('changes identity with the current period but not with a rebuilt equal tariff', () => {
     const make = (currentIndex: number) =>
-      todayTariff([plan('p', JUNE, { available: true, current: period({ index: currentIndex, kind: currentIndex === 1 ? 'valley' : 'flat' }) })])!;
+      todayTariff([
+        plan('p', JUNE, {
+          available: true,
+          current: period({ index: currentIndex, kind: currentIndex === 1 ? 'valley' : 'flat' }),
+        }),
+      ])!;
     expect(tariffIdentity(make(2))).toBe(tariffIdentity(make(2)));
     expect(tariffIdentity(make(1))).not.toBe(tariffIdentity(make(2)));
   });

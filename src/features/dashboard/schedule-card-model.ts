@@ -4,11 +4,7 @@
 
 import type { ActualSchedule, ScheduleSegment } from '../../core/models/actual-schedule';
 import type { PricePeriod, PricePlan } from '../../core/models/price-plan';
-import {
-  DEFAULT_STATION_TIMEZONE,
-  isStationTimezone,
-  stationUtcOffset,
-} from '../../core/time/station-time';
+import { DEFAULT_STATION_TIMEZONE, isStationTimezone, stationUtcOffset } from '../../core/time/station-time';
 import { formatDecimalShortest, formatFixed, MISSING_TEXT } from '../../core/widgets/number-format';
 import { touPriorityLabel } from '../strategy/price-period-year';
 
@@ -287,7 +283,9 @@ export function compactScheduleSummary(schedule: ActualSchedule): CompactSchedul
     details: details.length > 0 ? details.join(' · ') : undefined,
     action: label === undefined ? undefined : power === undefined ? label : `${label} ${powerText(power)}`,
     targetSoc:
-      soc !== undefined && schedule.applyStatus === 'active' ? `目标 SOC ${formatDecimalShortest(soc)}%` : undefined,
+      soc !== undefined && schedule.applyStatus === 'active'
+        ? `目标 SOC ${formatDecimalShortest(soc)}%`
+        : undefined,
   };
 }
 
@@ -322,7 +320,8 @@ function sameTariffPeriod(a: PricePeriod, b: PricePeriod): boolean {
 export function todayTariff(plans: readonly PricePlan[]): TodayTariff | undefined {
   const plan = plans.find((p) => p.presentation?.available === true);
   const current = plan?.presentation?.currentPeriod;
-  if (plan === undefined || current === undefined || current.month < 1 || current.month > 12) return undefined;
+  if (plan === undefined || current === undefined || current.month < 1 || current.month > 12)
+    return undefined;
   const periods = plan.periods
     .filter((p) => p.year === current.year && p.month === current.month)
     .sort((a, b) => a.index - b.index)

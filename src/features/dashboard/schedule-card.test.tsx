@@ -71,15 +71,29 @@ describe('ScheduleCard', () => {
     ]);
   });
 
-  it('replaces the day plan with today\'s tariff and expands and collapses it', () => {
-    const plans = [PricePlan.fromJson(planJson({ year: 2026, month: 6, index: 2, kind: 'flat', start: '08:00', end: '17:00', charge_price: 0.6 }))];
+  it("replaces the day plan with today's tariff and expands and collapses it", () => {
+    const plans = [
+      PricePlan.fromJson(
+        planJson({
+          year: 2026,
+          month: 6,
+          index: 2,
+          kind: 'flat',
+          start: '08:00',
+          end: '17:00',
+          charge_price: 0.6,
+        }),
+      ),
+    ];
     render(<ScheduleCard schedule={devicePlan} timezone="Mars/Base" pricePlans={plans} />);
     expect(screen.queryByTestId('schedule-day-strip')).toBeNull();
     expect(screen.getByTestId('today-schedule-current-execution')).toBeTruthy();
     expect(screen.getByText('分时电价')).toBeTruthy();
     expect(screen.getByText('夏季分时电价')).toBeTruthy();
     expect(screen.queryByTestId('today-tariff-current-period-missing')).toBeNull();
-    expect(screen.getByTestId('today-tariff-period-2026-6-2-flat').textContent).toBe('平08:00 - 17:00电价 0.600 元当前');
+    expect(screen.getByTestId('today-tariff-period-2026-6-2-flat').textContent).toBe(
+      '平08:00 - 17:00电价 0.600 元当前',
+    );
     expect(screen.queryByTestId('today-tariff-period-2026-6-1-valley')).toBeNull();
 
     const toggle = screen.getByTestId('today-tariff-periods-toggle');
@@ -97,25 +111,73 @@ describe('ScheduleCard', () => {
   });
 
   it('keeps the list expanded for the same tariff and collapses it for a new current period', () => {
-    const flat = { year: 2026, month: 6, index: 2, kind: 'flat', start: '08:00', end: '17:00', charge_price: 0.6 };
-    const peak = { year: 2026, month: 6, index: 3, kind: 'peak', start: '17:00', end: '24:00', charge_price: 1.1 };
+    const flat = {
+      year: 2026,
+      month: 6,
+      index: 2,
+      kind: 'flat',
+      start: '08:00',
+      end: '17:00',
+      charge_price: 0.6,
+    };
+    const peak = {
+      year: 2026,
+      month: 6,
+      index: 3,
+      kind: 'peak',
+      start: '17:00',
+      end: '24:00',
+      charge_price: 1.1,
+    };
     const { rerender } = render(
-      <ScheduleCard schedule={devicePlan} timezone="Asia/Shanghai" pricePlans={[PricePlan.fromJson(planJson(flat))]} />,
+      <ScheduleCard
+        schedule={devicePlan}
+        timezone="Asia/Shanghai"
+        pricePlans={[PricePlan.fromJson(planJson(flat))]}
+      />,
     );
     fireEvent.click(screen.getByTestId('today-tariff-periods-toggle'));
-    rerender(<ScheduleCard schedule={devicePlan} timezone="Asia/Shanghai" pricePlans={[PricePlan.fromJson(planJson(flat))]} />);
+    rerender(
+      <ScheduleCard
+        schedule={devicePlan}
+        timezone="Asia/Shanghai"
+        pricePlans={[PricePlan.fromJson(planJson(flat))]}
+      />,
+    );
     expect(screen.getByTestId('today-tariff-periods-toggle').textContent).toBe('收起全部时段');
-    rerender(<ScheduleCard schedule={devicePlan} timezone="Asia/Shanghai" pricePlans={[PricePlan.fromJson(planJson(peak))]} />);
+    rerender(
+      <ScheduleCard
+        schedule={devicePlan}
+        timezone="Asia/Shanghai"
+        pricePlans={[PricePlan.fromJson(planJson(peak))]}
+      />,
+    );
     expect(screen.getByTestId('today-tariff-periods-toggle').textContent).toBe('展开全部时段（3）');
   });
 
   it('shows the notice and the current period alone when it matches no period of the month', () => {
-    const current = { year: 2026, month: 6, index: 7, kind: 'deep_valley', start: '02:00', end: '04:00', charge_price: 0.1 };
-    render(<ScheduleCard schedule={devicePlan} timezone="Asia/Shanghai" pricePlans={[PricePlan.fromJson(planJson(current))]} />);
+    const current = {
+      year: 2026,
+      month: 6,
+      index: 7,
+      kind: 'deep_valley',
+      start: '02:00',
+      end: '04:00',
+      charge_price: 0.1,
+    };
+    render(
+      <ScheduleCard
+        schedule={devicePlan}
+        timezone="Asia/Shanghai"
+        pricePlans={[PricePlan.fromJson(planJson(current))]}
+      />,
+    );
     expect(screen.getByTestId('today-tariff-current-period-missing').textContent).toBe(
       '当前时段未匹配本月配置，已显示接口返回的当前时段',
     );
-    expect(screen.getByTestId('today-tariff-period-2026-6-7-deep_valley').textContent).toBe('深谷02:00 - 04:00电价 0.100 元当前');
+    expect(screen.getByTestId('today-tariff-period-2026-6-7-deep_valley').textContent).toBe(
+      '深谷02:00 - 04:00电价 0.100 元当前',
+    );
     fireEvent.click(screen.getByTestId('today-tariff-periods-toggle'));
     expect(screen.getByTestId('today-tariff-current-period-missing').textContent).toBe(
       '“当前”行来自接口，以下同时展示本年度本月配置',
@@ -126,19 +188,31 @@ describe('ScheduleCard', () => {
   it.each([
     [
       'a compact summary',
-      { status: 'active', enabled: true, config_id: 'c', apply_status: 'no_match', local_date: '2026-06-01', selected_segment_index: 0 },
+      {
+        status: 'active',
+        enabled: true,
+        config_id: 'c',
+        apply_status: 'no_match',
+        local_date: '2026-06-01',
+        selected_segment_index: 0,
+      },
       '当日无匹配策略',
       ['当日无匹配策略', '2026-06-01 · 第 1 段'],
     ],
     [
       'mixed plans',
-      { status: 'mixed', devices: [{ device_id: 'd1', gateway_sn: 'GW1', revision: 2, apply_status: 'active' }] },
+      {
+        status: 'mixed',
+        devices: [{ device_id: 'd1', gateway_sn: 'GW1', revision: 2, apply_status: 'active' }],
+      },
       '多主 EMS 计划不一致',
       ['各主 EMS 上报的执行计划不一致，请检查设备侧配置', 'GW1 · 修订 2 · 设备执行中'],
     ],
     ['no plan', {}, '暂无设备执行计划', ['设备侧尚未上报可执行的当前时段']],
   ])('shows %s', (_name, json, chip, lines) => {
-    render(<ScheduleCard schedule={ActualSchedule.fromJson(json)} timezone="Asia/Shanghai" pricePlans={[]} />);
+    render(
+      <ScheduleCard schedule={ActualSchedule.fromJson(json)} timezone="Asia/Shanghai" pricePlans={[]} />,
+    );
     expect(screen.getByTestId('schedule-status').textContent).toBe(chip);
     expect(screen.queryByTestId('today-schedule-current-execution')).toBeNull();
     const body = document.querySelector('.schedule-card-body')!;

@@ -10,7 +10,7 @@ import type { ActualSchedule, ScheduleSegment } from '../../core/models/actual-s
 import type { PricePlan } from '../../core/models/price-plan';
 import { argbToRgbTriplet } from '../../core/theme/material-scheme';
 import { useRootTextScale } from './energy-flow-animation';
-import { useFitScale } from './trend-fit-scale';
+import { useShrinkToFit } from '../../core/widgets/shrink-to-fit';
 import {
   compactScheduleSummary,
   currentExecution,
@@ -116,7 +116,15 @@ function DayStrip({ segments }: { segments: readonly ScheduleSegment[] }) {
   );
 }
 
-function ScheduleRow({ timezone, segment, isCurrent }: { timezone: string; segment: ScheduleSegment; isCurrent: boolean }) {
+function ScheduleRow({
+  timezone,
+  segment,
+  isCurrent,
+}: {
+  timezone: string;
+  segment: ScheduleSegment;
+  isCurrent: boolean;
+}) {
   const color = modeColor(segment.mode);
   const style: CSSProperties = isCurrent
     ? { background: rgba(color, 0.1), border: `1.5px solid ${rgba(color, 1)}` }
@@ -163,7 +171,7 @@ function DayPlan({ schedule, timezone }: { schedule: ActualSchedule; timezone: s
 
 function TariffPeriodRow({ entry }: { entry: TariffPeriodEntry }) {
   const { period, isCurrent } = entry;
-  const fit = useFitScale<HTMLDivElement, HTMLSpanElement>('left');
+  const fit = useShrinkToFit<HTMLDivElement, HTMLSpanElement>(undefined, 'left');
   const color = tariffColor(period.kind);
   const style: CSSProperties = isCurrent
     ? { background: rgba(color, 0.08), borderLeftColor: rgba(color, 1) }
@@ -210,7 +218,13 @@ function useElementWidth(): [RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
-function TariffPeriodGrid({ entries, expanded }: { entries: readonly TariffPeriodEntry[]; expanded: boolean }) {
+function TariffPeriodGrid({
+  entries,
+  expanded,
+}: {
+  entries: readonly TariffPeriodEntry[];
+  expanded: boolean;
+}) {
   const [ref, width] = useElementWidth();
   const textScale = useRootTextScale();
   const columns = expanded ? tariffPeriodColumnCount(width, textScale) : 1;
@@ -258,7 +272,11 @@ function TariffPeriodList({ tariff }: { tariff: TodayTariff }) {
           onClick={() => setState({ identity, expanded: !expanded })}
         >
           <span className="tariff-toggle-text">{tariffToggleText(expanded, view.full.length)}</span>
-          <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" className="tariff-toggle-icon" />
+          <IonIcon
+            icon={expanded ? chevronUp : chevronDown}
+            aria-hidden="true"
+            className="tariff-toggle-icon"
+          />
         </button>
       ) : null}
     </div>

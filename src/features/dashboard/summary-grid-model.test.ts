@@ -14,7 +14,9 @@ function overview(json: Record<string, unknown>): MobileOverview {
 
 /** label → [value line, caption] of every tile. */
 function tiles(json: Record<string, unknown>): Record<string, [string, string]> {
-  return Object.fromEntries(summaryItems(overview(json)).map((item) => [item.label, [summaryValueText(item), item.caption]]));
+  return Object.fromEntries(
+    summaryItems(overview(json)).map((item) => [item.label, [summaryValueText(item), item.caption]]),
+  );
 }
 
 describe('summaryItems', () => {

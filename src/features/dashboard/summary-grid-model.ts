@@ -90,7 +90,8 @@ export function summaryItems(overview: MobileOverview): SummaryItem[] {
 
 /** The value line's two parts; an absent value shows "--" and no unit. */
 export function summaryValueParts(item: SummaryItem): { value: string; unit: string | undefined } {
-  if (item.value === undefined || !Number.isFinite(item.value)) return { value: MISSING_TEXT, unit: undefined };
+  if (item.value === undefined || !Number.isFinite(item.value))
+    return { value: MISSING_TEXT, unit: undefined };
   return { value: formatFixed(item.value, item.decimals), unit: item.unit };
 }
 

@@ -2,6 +2,7 @@
 // width-to-height ratio 1.48 until large text needs more height; then they
 // grow instead of clipping.
 
+import { useShrinkToFit } from '../../core/widgets/shrink-to-fit';
 import { IonIcon } from '@ionic/react';
 import { batteryCharging, batteryHalf, businessOutline, flash, sunny, warning } from 'ionicons/icons';
 import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
@@ -114,25 +115,7 @@ function SummaryCard({ item, height }: { item: SummaryItem; height: number | und
 
 /** One line scaled down, left-aligned, when it does not fit its width. */
 function FitLine({ text, children }: { text: string; children: ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  const line = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = line.current;
-    if (!outer || !inner) return;
-    const fit = () => {
-      inner.style.transform = '';
-      const available = outer.clientWidth;
-      const needed = inner.scrollWidth;
-      if (available > 0 && needed > available) inner.style.transform = `scale(${available / needed})`;
-    };
-    fit();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(outer);
-    observer.observe(inner);
-    return () => observer.disconnect();
-  }, [text]);
+  const { outer: box, inner: line } = useShrinkToFit<HTMLDivElement, HTMLDivElement>([text]);
   return (
     <div ref={box} className="summary-tile-value-line" aria-hidden="true">
       <div ref={line} className="summary-tile-value-fit">

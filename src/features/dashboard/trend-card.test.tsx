@@ -68,7 +68,9 @@ describe('TrendCardView', () => {
     }
     expect(screen.getByTestId('trend-power-axis-label').textContent).toBe('功率 kW');
     expect(screen.getByTestId('trend-soc-axis-label').textContent).toBe('SOC %');
-    expect((await screen.findByTestId('stub-chart')).textContent).toBe('grid_power_kw:2,avg_soc:2|Europe/Berlin');
+    expect((await screen.findByTestId('stub-chart')).textContent).toBe(
+      'grid_power_kw:2,avg_soc:2|Europe/Berlin',
+    );
   });
 
   it('turns metrics off but keeps the last one', async () => {
@@ -87,7 +89,11 @@ describe('TrendCardView', () => {
   });
 
   it.each([
-    ['a REST failure with its message', new ApiFailure('请求超时，请检查网络或云平台状态'), '请求超时，请检查网络或云平台状态'],
+    [
+      'a REST failure with its message',
+      new ApiFailure('请求超时，请检查网络或云平台状态'),
+      '请求超时，请检查网络或云平台状态',
+    ],
     ['any other error with the fixed text', new Error('boom'), '曲线加载失败'],
   ])('shows %s and retries', (_name, error, text) => {
     const props = renderCard({ trend: { status: 'error', error, reloading: false } });
@@ -139,7 +145,11 @@ describe('TrendCardView', () => {
     fireEvent.click(screen.getAllByText('确定').at(-1)!);
     await waitFor(() => expect(props.onWindowChange).toHaveBeenCalledTimes(1));
     expect(props.onWindowChange).toHaveBeenCalledWith(
-      new TrendWindow({ hours: 0, from: new Date('2026-06-01T00:00:00Z'), to: new Date('2026-06-01T12:00:00Z') }),
+      new TrendWindow({
+        hours: 0,
+        from: new Date('2026-06-01T00:00:00Z'),
+        to: new Date('2026-06-01T12:00:00Z'),
+      }),
     );
   });
 
@@ -150,7 +160,9 @@ describe('TrendCardView', () => {
     });
     expect(screen.getByTestId('trend-window-chip').textContent).toBe('05-31 20:00 至 05-31 22:00');
     fireEvent.click(screen.getByTestId('trend-window-chip'));
-    expect(screen.getAllByRole('menuitemradio').every((i) => i.getAttribute('aria-checked') === 'false')).toBe(true);
+    expect(
+      screen.getAllByRole('menuitemradio').every((i) => i.getAttribute('aria-checked') === 'false'),
+    ).toBe(true);
   });
 
   it('works in Asia/Shanghai for a station zone that is not a known zone', async () => {
@@ -201,7 +213,10 @@ describe('TrendRangeForm', () => {
   it('refuses a skipped wall-clock time with a snack bar and keeps the row', async () => {
     const { show } = renderForm();
     await pickRow('开始时间', '2026-03-29', '02:30');
-    expect(show).toHaveBeenCalledWith({ message: '此电站当地时间不存在，请检查夏令时切换时间', durationMs: 4000 });
+    expect(show).toHaveBeenCalledWith({
+      message: '此电站当地时间不存在，请检查夏令时切换时间',
+      durationMs: 4000,
+    });
     expect(screen.getByTestId('trend-range-from').textContent).toBe('2026-03-28 23:00 UTC+01:00');
   });
 

@@ -20,7 +20,7 @@ import { argbToRgbTriplet } from '../../core/theme/material-scheme';
 import { useThemeBrightness } from '../../core/theme/theme-mode';
 import { MISSING_TEXT } from '../../core/widgets/number-format';
 import { useRootTextScale } from './energy-flow-animation';
-import { useFitScale } from './trend-fit-scale';
+import { useShrinkToFit } from '../../core/widgets/shrink-to-fit';
 import type { TrendChartColors } from './trend-chart-options';
 import { TrendRangeDialog, type TrendRange } from './trend-range-dialog';
 import {
@@ -128,7 +128,7 @@ interface MetricToggleProps {
 }
 
 function MetricToggle({ style, selected, onTap }: MetricToggleProps) {
-  const fit = useFitScale<HTMLSpanElement, HTMLSpanElement>('center');
+  const fit = useShrinkToFit<HTMLSpanElement, HTMLSpanElement>(undefined, 'center');
   const boxStyle: CSSProperties = selected
     ? { background: rgba(style.color, 0.12), borderColor: rgba(style.color, 0.45), opacity: 1 }
     : { opacity: 0.38 };
@@ -145,7 +145,11 @@ function MetricToggle({ style, selected, onTap }: MetricToggleProps) {
       >
         <span className="trend-metric-fit" ref={fit.outer}>
           <span className="trend-metric-content" ref={fit.inner}>
-            <span className="trend-metric-dot" style={{ background: rgba(style.color, 1) }} aria-hidden="true" />
+            <span
+              className="trend-metric-dot"
+              style={{ background: rgba(style.color, 1) }}
+              aria-hidden="true"
+            />
             <span className="trend-metric-label">{style.label}</span>
           </span>
         </span>
@@ -283,7 +287,11 @@ export function TrendCardView({ trend, window, onWindowChange, timezone, onRetry
     <section className="trend-card" data-testid="trend-card">
       <div className="trend-card-header">
         <h2 className="trend-card-title">运行曲线 · {zone}</h2>
-        <WindowMenu label={trendWindowLabel(window, zone)} marked={trendWindowMenuValue(window)} onChoose={choose} />
+        <WindowMenu
+          label={trendWindowLabel(window, zone)}
+          marked={trendWindowMenuValue(window)}
+          onChoose={choose}
+        />
       </div>
       <div className="trend-metric-strip" data-testid="trend-metric-strip">
         {TREND_METRICS.map((style) => (
@@ -295,7 +303,11 @@ export function TrendCardView({ trend, window, onWindowChange, timezone, onRetry
           />
         ))}
       </div>
-      <div className="trend-chart-area" data-testid="trend-chart-area" style={{ height: `${TREND_CHART_HEIGHT}px` }}>
+      <div
+        className="trend-chart-area"
+        data-testid="trend-chart-area"
+        style={{ height: `${TREND_CHART_HEIGHT}px` }}
+      >
         {area}
       </div>
       <TrendRangeDialog request={rangeRequest} timezone={zone} onClose={onRangeClosed} />

@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { LineSeriesOption } from 'echarts/charts';
-import { StationTrend, StationTrendBucket, type StationTrendBucketFields } from '../../core/models/station-trend';
+import {
+  StationTrend,
+  StationTrendBucket,
+  type StationTrendBucketFields,
+} from '../../core/models/station-trend';
 import { buildTrendChartOption, trendTooltipHtml, type TrendChartColors } from './trend-chart-options';
-import { buildTrendPlot, trendAxisLayout, TREND_METRIC_KEYS, type TrendMetricKey, type TrendPlotData } from './trend-model';
+import {
+  buildTrendPlot,
+  trendAxisLayout,
+  TREND_METRIC_KEYS,
+  type TrendMetricKey,
+  type TrendPlotData,
+} from './trend-model';
 
 const T0 = Date.parse('2026-06-01T00:00:00Z');
 const MIN = 60_000;
@@ -13,7 +23,10 @@ const colors: TrendChartColors = {
   tooltipBorder: '#e0e7e8',
 };
 
-function plotOf(rows: Omit<StationTrendBucketFields, 'time'>[], selected: TrendMetricKey[] = [...TREND_METRIC_KEYS]) {
+function plotOf(
+  rows: Omit<StationTrendBucketFields, 'time'>[],
+  selected: TrendMetricKey[] = [...TREND_METRIC_KEYS],
+) {
   const trend = new StationTrend({
     windowStart: new Date(T0),
     windowEnd: new Date(T0 + 60 * MIN),
@@ -76,7 +89,12 @@ describe('trend chart option', () => {
     const xAxis = optionOf(plot, 400, 'Europe/Berlin').xAxis as Axis;
     expect(xAxis.axisLabel.customValues[0]).toBe(T0);
     expect(xAxis.axisLabel.customValues.at(-1)).toBe(T0 + 60 * MIN);
-    expect(xAxis.axisLabel.customValues.map((v) => xAxis.axisLabel.formatter(v))).toEqual(['02:00', '02:20', '02:40', '03:00']);
+    expect(xAxis.axisLabel.customValues.map((v) => xAxis.axisLabel.formatter(v))).toEqual([
+      '02:00',
+      '02:20',
+      '02:40',
+      '03:00',
+    ]);
   });
 
   it('builds the tooltip from the touched position as escaped text lines', () => {
@@ -93,14 +111,20 @@ describe('trend chart option', () => {
 
 describe('trend chart option in ECharts', () => {
   it('renders its axis labels and lines with the registered components only', async () => {
-    const [{ init, use }, { LineChart }, { GridComponent, TooltipComponent }, { SVGRenderer }] = await Promise.all([
-      import('echarts/core'),
-      import('echarts/charts'),
-      import('echarts/components'),
-      import('echarts/renderers'),
-    ]);
+    const [{ init, use }, { LineChart }, { GridComponent, TooltipComponent }, { SVGRenderer }] =
+      await Promise.all([
+        import('echarts/core'),
+        import('echarts/charts'),
+        import('echarts/components'),
+        import('echarts/renderers'),
+      ]);
     use([LineChart, GridComponent, TooltipComponent, SVGRenderer]);
-    const plot = plotOf([{ gridPowerKw: 0, avgSoc: 20 }, { gridPowerKw: 2500, avgSoc: 40 }, {}, { gridPowerKw: 1000 }]);
+    const plot = plotOf([
+      { gridPowerKw: 0, avgSoc: 20 },
+      { gridPowerKw: 2500, avgSoc: 40 },
+      {},
+      { gridPowerKw: 1000 },
+    ]);
     const chart = init(null, null, { renderer: 'svg', ssr: true, width: 400, height: 200 });
     chart.setOption(optionOf(plot, 400, 'Europe/Berlin'));
     const svg = chart.renderToSVGString();

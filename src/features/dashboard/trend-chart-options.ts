@@ -79,7 +79,13 @@ function axisValueOf(params: unknown): number | undefined {
 }
 
 /** The whole option of the trend plot. */
-export function buildTrendChartOption({ plot, zone, layout, textScale, colors }: TrendChartInput): TrendChartOption {
+export function buildTrendChartOption({
+  plot,
+  zone,
+  layout,
+  textScale,
+  colors,
+}: TrendChartInput): TrendChartOption {
   const fontSize = labelFontSize(textScale);
   const valueTicks = trendValueTicks(plot, layout.valueLabelCount);
   const timeTicks = trendTimeTicks(plot, layout.timeLabelCount);

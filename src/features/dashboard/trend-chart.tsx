@@ -32,7 +32,11 @@ function useElementSize(ref: RefObject<HTMLElement | null>): Size {
     if (!el) return;
     const measure = () => {
       const rect = el.getBoundingClientRect();
-      setSize((old) => (old.width === rect.width && old.height === rect.height ? old : { width: rect.width, height: rect.height }));
+      setSize((old) =>
+        old.width === rect.width && old.height === rect.height
+          ? old
+          : { width: rect.width, height: rect.height },
+      );
     };
     measure();
     if (typeof ResizeObserver !== 'function') return;

@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Temporal } from 'temporal-polyfill';
-import { StationTrend, StationTrendBucket, TrendWindow, type StationTrendBucketFields } from '../../core/models/station-trend';
+import {
+  StationTrend,
+  StationTrendBucket,
+  TrendWindow,
+  type StationTrendBucketFields,
+} from '../../core/models/station-trend';
 import {
   buildTrendPlot,
   formatPowerTick,
@@ -31,7 +36,10 @@ import {
 const T0 = Date.parse('2026-06-01T00:00:00Z');
 const MIN = 60_000;
 
-function bucket(offsetMinutes: number, fields: Omit<StationTrendBucketFields, 'time'> = {}): StationTrendBucket {
+function bucket(
+  offsetMinutes: number,
+  fields: Omit<StationTrendBucketFields, 'time'> = {},
+): StationTrendBucket {
   return new StationTrendBucket({ time: new Date(T0 + offsetMinutes * MIN), ...fields });
 }
 
@@ -101,9 +109,15 @@ describe('window texts', () => {
   });
 
   it('writes range rows with the offset of that instant, and survives an unknown zone', () => {
-    expect(trendRangeRowText(new Date('2026-03-29T00:30:00Z'), 'Europe/Berlin')).toBe('2026-03-29 01:30 UTC+01:00');
-    expect(trendRangeRowText(new Date('2026-03-29T01:30:00Z'), 'Europe/Berlin')).toBe('2026-03-29 03:30 UTC+02:00');
-    expect(trendRangeRowText(new Date('2026-03-29T01:30:00Z'), 'Mars/Olympus')).toBe('2026-03-29 09:30 UTC+08:00');
+    expect(trendRangeRowText(new Date('2026-03-29T00:30:00Z'), 'Europe/Berlin')).toBe(
+      '2026-03-29 01:30 UTC+01:00',
+    );
+    expect(trendRangeRowText(new Date('2026-03-29T01:30:00Z'), 'Europe/Berlin')).toBe(
+      '2026-03-29 03:30 UTC+02:00',
+    );
+    expect(trendRangeRowText(new Date('2026-03-29T01:30:00Z'), 'Mars/Olympus')).toBe(
+      '2026-03-29 09:30 UTC+08:00',
+    );
   });
 });
 
@@ -141,7 +155,10 @@ describe('plot ranges', () => {
   });
 
   it('ignores non-finite values in the range', () => {
-    const trend = trendOf([bucket(0, { gridPowerKw: 40 }), bucket(5, { gridPowerKw: Number.POSITIVE_INFINITY })]);
+    const trend = trendOf([
+      bucket(0, { gridPowerKw: 40 }),
+      bucket(5, { gridPowerKw: Number.POSITIVE_INFINITY }),
+    ]);
     const plot = plotted(buildTrendPlot(trend, ALL));
     expect(plot.maxY).toBeCloseTo(43.2, 10);
     expect(plot.series).toHaveLength(1);
@@ -211,7 +228,9 @@ describe('series runs', () => {
   });
 
   it('does not guess gaps when the bucket size is unknown', () => {
-    const trend = trendOf([bucket(0, { loadPowerKw: 1 }), bucket(50, { loadPowerKw: 2 })], { bucketSeconds: 0 });
+    const trend = trendOf([bucket(0, { loadPowerKw: 1 }), bucket(50, { loadPowerKw: 2 })], {
+      bucketSeconds: 0,
+    });
     expect(plotted(buildTrendPlot(trend, ALL)).series).toHaveLength(1);
   });
 });
@@ -255,7 +274,11 @@ describe('axis labels', () => {
   it('reserves label room only for the axes drawn, narrower when compact', () => {
     const both = plotted(buildTrendPlot(trendOf([bucket(0, { gridPowerKw: 1, avgSoc: 2 })]), ALL));
     expect(trendAxisLayout(both, 379, 1)).toMatchObject({ compact: true, leftReserve: 40, rightReserve: 34 });
-    expect(trendAxisLayout(both, 380, 1)).toMatchObject({ compact: false, leftReserve: 46, rightReserve: 40 });
+    expect(trendAxisLayout(both, 380, 1)).toMatchObject({
+      compact: false,
+      leftReserve: 46,
+      rightReserve: 40,
+    });
     expect(trendAxisLayout(both, 500, 1.2)).toMatchObject({ compact: true, valueLabelCount: 3 });
     const powerOnly = plotted(buildTrendPlot(trendOf([bucket(0, { gridPowerKw: 1 })]), ALL));
     expect(trendAxisLayout(powerOnly, 400, 1)).toMatchObject({ leftReserve: 46, rightReserve: 0 });
@@ -293,8 +316,16 @@ describe('tooltip', () => {
 
   it('lists each near series with the station time and offset, SOC read back from the plot height', () => {
     expect(trendTooltipEntries(plot, T0, 'Europe/Berlin')).toEqual([
-      expect.objectContaining({ metric: 'grid_power_kw', timeText: '06-01 02:00 UTC+02:00', valueText: '电网 12.3 kW' }),
-      expect.objectContaining({ metric: 'avg_soc', timeText: '06-01 02:00 UTC+02:00', valueText: 'SOC 100.0 %' }),
+      expect.objectContaining({
+        metric: 'grid_power_kw',
+        timeText: '06-01 02:00 UTC+02:00',
+        valueText: '电网 12.3 kW',
+      }),
+      expect.objectContaining({
+        metric: 'avg_soc',
+        timeText: '06-01 02:00 UTC+02:00',
+        valueText: 'SOC 100.0 %',
+      }),
     ]);
   });
 
@@ -319,7 +350,9 @@ describe('custom range picking', () => {
     );
     const pickDate = vi.fn<TrendRangePickers['pickDate']>(async () => {
       if (options.shownAfterDate === false) shown = false;
-      return day === undefined ? undefined : Temporal.PlainDate.from({ year: day[0], month: day[1], day: day[2] });
+      return day === undefined
+        ? undefined
+        : Temporal.PlainDate.from({ year: day[0], month: day[1], day: day[2] });
     });
     const value: TrendRangePickers = {
       now: () => options.now ?? new Date('2026-11-15T12:00:00Z'),

@@ -18,7 +18,8 @@ import { formatFixed } from '../../core/widgets/number-format';
 
 // ------------------------------------------------------------------ metrics
 
-export type TrendMetricKey = 'grid_power_kw' | 'total_pcs_power_kw' | 'pv_power_kw' | 'load_power_kw' | 'avg_soc';
+export type TrendMetricKey =
+  'grid_power_kw' | 'total_pcs_power_kw' | 'pv_power_kw' | 'load_power_kw' | 'avg_soc';
 
 export interface TrendMetricStyle {
   readonly key: TrendMetricKey;
@@ -78,7 +79,10 @@ export function stationTrendBucketValue(bucket: StationTrendBucket, key: string)
  * The selection after a tap on a metric: an unselected one is added at the
  * end, a selected one removed unless it is the last one left.
  */
-export function toggleTrendMetric(selected: readonly TrendMetricKey[], key: TrendMetricKey): TrendMetricKey[] {
+export function toggleTrendMetric(
+  selected: readonly TrendMetricKey[],
+  key: TrendMetricKey,
+): TrendMetricKey[] {
   if (!selected.includes(key)) return [...selected, key];
   if (selected.length <= 1) return [...selected];
   return selected.filter((k) => k !== key);
@@ -265,7 +269,11 @@ const GAP_FACTOR = 1.5;
  * a run, and so does a jump in time where buckets are missing (more than one
  * and a half bucket sizes between neighbours), so no line bridges a gap.
  */
-function runsOf(buckets: readonly StationTrendBucket[], metric: TrendMetricKey, bucketSeconds: number): TrendSeries[] {
+function runsOf(
+  buckets: readonly StationTrendBucket[],
+  metric: TrendMetricKey,
+  bucketSeconds: number,
+): TrendSeries[] {
   const maxStep = bucketSeconds > 0 ? bucketSeconds * 1000 * GAP_FACTOR : Infinity;
   const series: TrendSeries[] = [];
   let run: TrendSample[] = [];
@@ -483,7 +491,8 @@ export function trendTooltipEntry(
 ): TrendTooltipEntry {
   const effective = trendStationZone(zone);
   const style = trendMetricStyle(metric);
-  const shown = metric === SOC_METRIC ? trendSocAtY(plot, trendChartY(plot, metric, sample.value)) : sample.value;
+  const shown =
+    metric === SOC_METRIC ? trendSocAtY(plot, trendChartY(plot, metric, sample.value)) : sample.value;
   return {
     metric,
     color: style.color,

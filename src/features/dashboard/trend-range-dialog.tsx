@@ -47,7 +47,13 @@ function parseTime(text: string): TrendClockTime | undefined {
   return hour <= 23 && minute <= 59 ? { hour, minute } : undefined;
 }
 
-function DatePickerPanel({ bounds, onDone }: { bounds: TrendDateBounds; onDone: (day?: Temporal.PlainDate) => void }) {
+function DatePickerPanel({
+  bounds,
+  onDone,
+}: {
+  bounds: TrendDateBounds;
+  onDone: (day?: Temporal.PlainDate) => void;
+}) {
   const [text, setText] = useState(bounds.initial.toString());
   const day = parseDay(text);
   const valid =
@@ -78,7 +84,13 @@ function DatePickerPanel({ bounds, onDone }: { bounds: TrendDateBounds; onDone: 
   );
 }
 
-function TimePickerPanel({ initial, onDone }: { initial: TrendClockTime; onDone: (time?: TrendClockTime) => void }) {
+function TimePickerPanel({
+  initial,
+  onDone,
+}: {
+  initial: TrendClockTime;
+  onDone: (time?: TrendClockTime) => void;
+}) {
   const [text, setText] = useState(timeText(initial));
   const time = parseTime(text);
   return (

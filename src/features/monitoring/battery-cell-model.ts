@@ -94,7 +94,9 @@ export function ageMinutes(ageSeconds: number): number {
 }
 
 /** The notice over an old snapshot; none unless the snapshot is marked stale. */
-export function staleNoticeText(snapshot: Pick<BatteryCellSnapshot, 'stale' | 'ageSeconds'>): string | undefined {
+export function staleNoticeText(
+  snapshot: Pick<BatteryCellSnapshot, 'stale' | 'ageSeconds'>,
+): string | undefined {
   if (!snapshot.stale) return undefined;
   return `该批电芯数据已超过 ${ageMinutes(snapshot.ageSeconds)} 分钟未更新`;
 }

@@ -145,7 +145,9 @@ describe('BatteryCellScreen', () => {
     expect(screen.getByTestId('battery-cell-voltage-heading').textContent).toBe('单体电压 (3)');
 
     await act(async () => next.resolve(snapshot({ voltages_v: [3.1] })));
-    await waitFor(() => expect(screen.getByTestId('battery-cell-voltage-heading').textContent).toBe('单体电压 (1)'));
+    await waitFor(() =>
+      expect(screen.getByTestId('battery-cell-voltage-heading').textContent).toBe('单体电压 (1)'),
+    );
   });
 
   it('keeps the failure on screen while a retry runs', async () => {

@@ -145,7 +145,11 @@ function CellSummary({ snapshot }: { snapshot: BatteryCellSnapshot }) {
       </div>
       <div className="battery-cell-summary-values">
         {cellSummaryValues(snapshot).map((item) => (
-          <div key={item.label} className="battery-cell-summary-value" data-testid="battery-cell-summary-value">
+          <div
+            key={item.label}
+            className="battery-cell-summary-value"
+            data-testid="battery-cell-summary-value"
+          >
             <div className="battery-cell-summary-label">{item.label}</div>
             <div className="battery-cell-summary-number">{item.value}</div>
           </div>
@@ -169,7 +173,10 @@ interface CellGridProps {
  * hundred cells stays cheap to show and to scroll).
  */
 const CellGrid = memo(function CellGrid({ values, startIndex, unit, decimals, testId }: CellGridProps) {
-  const tiles = useMemo(() => cellTiles(values, startIndex, decimals, unit), [values, startIndex, decimals, unit]);
+  const tiles = useMemo(
+    () => cellTiles(values, startIndex, decimals, unit),
+    [values, startIndex, decimals, unit],
+  );
   return (
     <div className="battery-cell-grid" data-testid={testId}>
       {tiles.map((tile, index) => (
