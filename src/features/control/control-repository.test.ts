@@ -82,6 +82,23 @@ describe('device control and IO', () => {
     ]);
   });
 
+  it('sends an empty params object when none are given', async () => {
+    server.responder = () => ({ body: { target_count: 1, sent_count: 1, commands: [{ message_id: 'm1' }] } });
+    const result = await repository.dispatchDeviceControl({
+      command: 'reset_alarm',
+      deviceSn: 'GW1',
+      remark: '',
+      secondaryPassword: '',
+      stationId: 'S1',
+      targetDevNo: '',
+      targetGlobalNo: '3',
+    });
+    expect(server.last.body).toBe(
+      '{"station_id":"S1","device_sn":"GW1","command":"reset_alarm","target_global_no":"3","target_dev_no":"","params":{},"remark":"","secondary_password":""}',
+    );
+    expect([result.targetCount, result.queuedCount, result.commands[0].messageId]).toEqual([1, 1, 'm1']);
+  });
+
   it('sends the IO points as the caller built them', async () => {
     server.responder = () => ({ body: { command: { message_id: 'm2', status: 'issued' } } });
     const record = await repository.dispatchDeviceIO({

@@ -79,7 +79,7 @@ export class ControlRepository {
   async dispatchDeviceControl({
     command,
     deviceSn,
-    params,
+    params = {},
     remark,
     secondaryPassword,
     stationId,
@@ -88,7 +88,8 @@ export class ControlRepository {
   }: {
     command: string;
     deviceSn: string;
-    params: JsonMap;
+    /** Sent as an empty object when left out. */
+    params?: JsonMap;
     remark: string;
     secondaryPassword: string;
     stationId: string;

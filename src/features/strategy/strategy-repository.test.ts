@@ -186,13 +186,19 @@ describe('saveSchedule', () => {
     expect(config.strategies.map((s) => s.priority)).toEqual([0, 1, 1000, 1001]);
   });
 
-  it('sends the id of an existing schedule first', async () => {
+  it.each<[string, string | undefined, string | undefined]>([
+    ['an existing schedule', 'sch1', 'sch1'],
+    ['an id of blanks, as given', '  ', '  '],
+    ['an empty id', '', undefined],
+    ['no id', undefined, undefined],
+  ])('sends the id first for %s', async (_, id, sent) => {
     server.responder = (r) => ({
       body: scheduleAnswer((JSON.parse(r.body) as { config: Record<string, unknown> }).config),
     });
-    await repository.saveSchedule({ config, id: 'sch1', name: 'x', stationId: 'S1' });
-    expect(Object.keys(sentBody())[0]).toBe('id');
-    expect(sentBody()['id']).toBe('sch1');
+    await repository.saveSchedule({ config, id, name: 'x', stationId: 'S1' });
+    expect([server.last.method, server.last.path]).toEqual(['POST', '/api/v1/tenant/schedules']);
+    expect(Object.keys(sentBody())[0]).toBe(sent === undefined ? 'station_id' : 'id');
+    expect(sentBody()['id']).toBe(sent);
   });
 
   it('fails with the schema message when the answer carries no schedule', async () => {

@@ -96,7 +96,7 @@ export class StrategyRepository {
       ),
     });
     const body = {
-      ...(id !== undefined && id.trim() !== '' ? { id } : {}),
+      ...(id !== undefined && id !== '' ? { id } : {}),
       station_id: stationId,
       station_ids: [stationId],
       name: name.trim(),
