@@ -44,7 +44,7 @@ export interface MetricSpec {
   valueText?: string;
 }
 
-/** One entry of "topology.latest_metrics"; trusted unless the spec says otherwise. */
+/** One entry of "topology.latest_metrics"; trusted unless the fields say otherwise. */
 export function metricJson(
   uid: string,
   tag: string,
