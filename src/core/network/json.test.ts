@@ -109,6 +109,26 @@ describe('asBool', () => {
 });
 
 describe('asDateTime', () => {
+  it('gives a fresh Date for a repeated text, with the same instant', () => {
+    const first = asDateTime('2026-03-29T01:30:00Z');
+    const again = asDateTime('2026-03-29T01:30:00Z');
+    expect(again).not.toBe(first);
+    expect(again?.getTime()).toBe(first?.getTime());
+    first?.setTime(0);
+    expect(asDateTime('2026-03-29T01:30:00Z')?.toISOString()).toBe('2026-03-29T01:30:00.000Z');
+  });
+
+  it.each(['2026-12-21', '2026-12-21T08:00', '2026-12-21 08:00:00'])(
+    'reads the zone-less %s in the phone zone every time',
+    (text) => {
+      const parsed = asDateTime(text);
+      const [date, time = '00:00'] = text.split(/[T ]/);
+      const [y, m, d] = date.split('-').map(Number);
+      const [h, min] = time.split(':').map(Number);
+      expect(parsed?.getTime()).toBe(new Date(y, m - 1, d, h, min).getTime());
+    },
+  );
+
   it('fixes the instant of a time with Z or an offset', () => {
     expect(asDateTime('2026-01-05T10:30:15Z')?.toISOString()).toBe('2026-01-05T10:30:15.000Z');
     expect(asDateTime('2026-01-05T10:30:15.250+08:00')?.toISOString()).toBe('2026-01-05T02:30:15.250Z');

@@ -91,12 +91,27 @@ export function asBool(value: unknown, fallback = false): boolean {
   return fallback;
 }
 
+// A large overview carries tens of thousands of time stamps but only a few
+// distinct ones. Texts that fix their instant (Z or an offset) are remembered
+// by text; zone-less texts depend on the phone's zone and are parsed each time.
+const ZONED_TEXT = /[T ]\d{2}.*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+const INSTANT_CACHE_LIMIT = 512;
+const instantByText = new Map<string, number>();
+
 /** ISO-8601 date or date-time; a time without zone is the phone's local time. */
 export function asDateTime(value: unknown): Date | undefined {
   const text = asString(value);
+  const known = instantByText.get(text);
+  if (known !== undefined) return new Date(known);
   if (!DATE_TIME_PATTERN.test(text)) return undefined;
   const parsed = parseISO(text);
-  return Number.isNaN(parsed.getTime()) ? undefined : parsed;
+  const ms = parsed.getTime();
+  if (Number.isNaN(ms)) return undefined;
+  if (ZONED_TEXT.test(text)) {
+    if (instantByText.size >= INSTANT_CACHE_LIMIT) instantByText.clear();
+    instantByText.set(text, ms);
+  }
+  return parsed;
 }
 
 export function asJsonMap(value: unknown): JsonMap {
