@@ -17,7 +17,7 @@ import { alarmLevelStyle, argbCss } from './alarm-level';
 import { alarmListProvider } from './alarm-providers';
 import { AlarmSuppressDialog } from './alarm-suppress-dialog';
 import { alarmListTime, alarmTitle, alarmValueText } from './alarm-texts';
-import { useMountedRef } from './use-mounted-ref';
+import { useMountedRef } from '../../core/widgets/use-mounted-ref';
 
 /** The level as a small coloured tag. */
 export function LevelTag({ level }: { level: string }) {

@@ -40,7 +40,7 @@ import {
   stationUnreadCountProvider,
 } from './alarm-providers';
 import { NotificationCard } from './notification-card';
-import { useMountedRef } from './use-mounted-ref';
+import { useMountedRef } from '../../core/widgets/use-mounted-ref';
 import './alarm-center.css';
 
 const SEGMENTS: readonly { tab: AlarmCenterTab; label: string; icon: string }[] = [

@@ -38,6 +38,7 @@ import type { AdminTenant } from '../../core/models/app-session';
 import { ApiFailure } from '../../core/network/api-failure';
 import { useSnackBar } from '../../core/widgets/snack-bar-host';
 import './admin-tenant-picker-screen.css';
+import { useMountedRef } from '../../core/widgets/use-mounted-ref';
 
 export const TENANT_CATALOG_FAILED_TEXT = '租户目录加载失败，请稍后重试';
 export const TENANT_SWITCH_FAILED_TEXT = '租户切换失败，请稍后重试';
@@ -52,7 +53,12 @@ export interface TenantSelectionListProps {
 }
 
 /** The tenants the super administrator may enter, one card each. */
-export function TenantSelectionList({ tenants, currentTenantId, selectingTenantId, onSelect }: TenantSelectionListProps) {
+export function TenantSelectionList({
+  tenants,
+  currentTenantId,
+  selectingTenantId,
+  onSelect,
+}: TenantSelectionListProps) {
   if (tenants.length === 0) {
     return (
       <div className="tenant-picker-center" data-testid="tenant-list-empty">
@@ -73,7 +79,9 @@ export function TenantSelectionList({ tenants, currentTenantId, selectingTenantI
         const entering = tenant.id === selectingTenantId;
         let trailing;
         if (entering) {
-          trailing = <IonSpinner name="crescent" className="tenant-picker-spinner" data-testid="tenant-entering" />;
+          trailing = (
+            <IonSpinner name="crescent" className="tenant-picker-spinner" data-testid="tenant-entering" />
+          );
         } else if (current) {
           trailing = <IonNote>当前</IonNote>;
         } else if (tenant.isActive) {
@@ -141,14 +149,7 @@ export function AdminTenantPickerScreen() {
   const invalidateStations = useSetAtom(stationCatalogProvider.invalidate);
   const [selectingTenantId, setSelectingTenantId] = useState<string | undefined>(undefined);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const requiresSelection = session?.user.requiresTenantSelection ?? false;
   const busy = selectingTenantId !== undefined;

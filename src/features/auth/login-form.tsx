@@ -39,6 +39,7 @@ import {
 } from './login-logic';
 import { LoginScene } from './login-scene';
 import './login-screen.css';
+import { useMountedRef } from '../../core/widgets/use-mounted-ref';
 
 /** What the form needs of the saved-credential store. */
 export interface CredentialStore {
@@ -66,7 +67,7 @@ function blurActiveElement(): void {
 /** The sign-in form with the saved-account drop-down and the session notice. */
 export function LoginForm({ credentials, login, notice, onCloseNotice }: LoginFormProps) {
   const snackBar = useSnackBar();
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const usernameRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const usernameHadFocus = useRef(false);
@@ -83,13 +84,6 @@ export function LoginForm({ credentials, login, notice, onCloseNotice }: LoginFo
   // The password field holds a saved password (not typed in this visit): it
   // is never revealed. Any edit replaces it with only what is entered anew.
   const [passwordFromSaved, setPasswordFromSaved] = useState(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const fillFromSaved = useCallback((entry: CredentialEntry) => {
     setUsername(entry.username);
@@ -135,7 +129,8 @@ export function LoginForm({ credentials, login, notice, onCloseNotice }: LoginFo
   };
 
   const onUsernamePointerDown = () => {
-    usernameHadFocus.current = typeof document !== 'undefined' && document.activeElement === usernameRef.current;
+    usernameHadFocus.current =
+      typeof document !== 'undefined' && document.activeElement === usernameRef.current;
   };
 
   const onUsernameClick = () => {
@@ -144,7 +139,8 @@ export function LoginForm({ credentials, login, notice, onCloseNotice }: LoginFo
 
   const onDropDownButton = (event: MouseEvent) => {
     event.preventDefault();
-    usernameHadFocus.current = typeof document !== 'undefined' && document.activeElement === usernameRef.current;
+    usernameHadFocus.current =
+      typeof document !== 'undefined' && document.activeElement === usernameRef.current;
     toggleSuggestions();
   };
 
@@ -476,4 +472,3 @@ export function LoginForm({ credentials, login, notice, onCloseNotice }: LoginFo
     </div>
   );
 }
-

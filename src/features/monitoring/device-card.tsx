@@ -52,7 +52,8 @@ export interface DeviceCardProps {
   onNavigate: (path: string) => void;
 }
 
-function tileStyle(color: number): CSSProperties {
+/** A tile tinted with a device colour: the colour at 12 % behind text in the colour. */
+export function tileStyle(color: number): CSSProperties {
   return { backgroundColor: `rgba(${argbToRgbTriplet(color)}, 0.12)`, color: argbToHex(color) };
 }
 

@@ -1,8 +1,9 @@
 import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronDownOutline, chevronUpOutline, gitNetworkOutline } from 'ionicons/icons';
-import { Fragment, memo, useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { Fragment, memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { MobileOverview } from '../../core/models/mobile-overview';
-import { argbToHex, argbToRgbTriplet } from '../../core/theme/material-scheme';
+import { argbToHex } from '../../core/theme/material-scheme';
+import { tileStyle } from './device-card';
 import { topologyGraphOf, type TopologyGraph } from './domain';
 import { MoreRows, PullToRefresh } from './list-parts';
 import { TOPOLOGY_SCROLL_PREFIX, monitoringScrollMemory, useRememberedScroll } from './scroll-memory';
@@ -25,10 +26,6 @@ interface TopologyNodeProps {
   graph: TopologyGraph;
   row: TopologyNodeRow;
   onToggle: (key: string) => void;
-}
-
-function tileStyle(color: number): CSSProperties {
-  return { backgroundColor: `rgba(${argbToRgbTriplet(color)}, 0.12)`, color: argbToHex(color) };
 }
 
 /** One node's box, inset by its depth with the line of every level above it. */

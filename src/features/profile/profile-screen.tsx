@@ -61,6 +61,7 @@ import { useConfirmDialog } from '../../core/widgets/dialogs';
 import { useSnackBar } from '../../core/widgets/snack-bar-host';
 import { profileRoleName, settingSaveFailedMessage, textScalePercent, versionLine } from './profile-logic';
 import './profile-screen.css';
+import { useMountedRef } from '../../core/widgets/use-mounted-ref';
 
 export const NOTIFICATION_PERMISSION_DENIED_TEXT = '系统通知权限未开启，请在系统设置中授权';
 
@@ -79,14 +80,7 @@ export function ProfileScreen() {
   const notificationService = useAtomValue(localNotificationServiceProvider);
   const [appInfo, setAppInfo] = useState<AppInfo | undefined>(undefined);
   const notificationToggle = useRef<HTMLIonToggleElement>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   useEffect(() => {
     let active = true;
@@ -136,7 +130,8 @@ export function ProfileScreen() {
   };
   useEffect(() => {
     const toggle = notificationToggle.current;
-    if (toggle && toggle.checked !== settings.notificationsEnabled) toggle.checked = settings.notificationsEnabled;
+    if (toggle && toggle.checked !== settings.notificationsEnabled)
+      toggle.checked = settings.notificationsEnabled;
   }, [settings.notificationsEnabled]);
 
   const logout = async () => {
@@ -152,7 +147,11 @@ export function ProfileScreen() {
 
   const onTheme = (event: SegmentCustomEvent) => {
     const value = event.detail.value;
-    if (value === AppThemePreference.system || value === AppThemePreference.light || value === AppThemePreference.dark) {
+    if (
+      value === AppThemePreference.system ||
+      value === AppThemePreference.light ||
+      value === AppThemePreference.dark
+    ) {
       if (value !== settingsController.value.theme) reportWrite(settingsController.setTheme(value));
     }
   };
@@ -215,15 +214,27 @@ export function ProfileScreen() {
           </div>
           <div className="profile-segment-wrap">
             <IonSegment value={settings.theme} onIonChange={onTheme} data-testid="profile-theme">
-              <IonSegmentButton value={AppThemePreference.system} layout="icon-start" data-testid="profile-theme-system">
+              <IonSegmentButton
+                value={AppThemePreference.system}
+                layout="icon-start"
+                data-testid="profile-theme-system"
+              >
                 <IonIcon icon={contrastOutline} aria-hidden="true" />
                 <IonLabel>跟随系统</IonLabel>
               </IonSegmentButton>
-              <IonSegmentButton value={AppThemePreference.light} layout="icon-start" data-testid="profile-theme-light">
+              <IonSegmentButton
+                value={AppThemePreference.light}
+                layout="icon-start"
+                data-testid="profile-theme-light"
+              >
                 <IonIcon icon={sunnyOutline} aria-hidden="true" />
                 <IonLabel>浅色</IonLabel>
               </IonSegmentButton>
-              <IonSegmentButton value={AppThemePreference.dark} layout="icon-start" data-testid="profile-theme-dark">
+              <IonSegmentButton
+                value={AppThemePreference.dark}
+                layout="icon-start"
+                data-testid="profile-theme-dark"
+              >
                 <IonIcon icon={moonOutline} aria-hidden="true" />
                 <IonLabel>深色</IonLabel>
               </IonSegmentButton>

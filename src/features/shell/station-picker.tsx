@@ -2,7 +2,16 @@
 // bottom sheet that switches the station (and, for a super administrator
 // inside a tenant, leads to the tenant picker).
 
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonModal, IonNote, useIonRouter } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonNote,
+  useIonRouter,
+} from '@ionic/react';
 import {
   businessOutline,
   chevronDownOutline,
@@ -12,7 +21,7 @@ import {
   radioButtonOnOutline,
 } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { dataOf } from '../../app/async-value';
 import { AppPaths } from '../../app/redirect';
 import { sessionControllerProvider } from '../../app/root-providers';
@@ -27,6 +36,7 @@ import {
 } from '../../app/station-providers';
 import type { Station } from '../../core/models/station';
 import { SWITCH_ADMIN_TENANT_RESULT, stationPickerLabel, stationSubtitle } from './shell-logic';
+import { useMountedRef } from '../../core/widgets/use-mounted-ref';
 
 const SHEET_MAX_HEIGHT_PX = 520;
 
@@ -50,7 +60,13 @@ export interface StationSheetProps {
 }
 
 /** The bottom sheet listing the tenant's stations. */
-export function StationSheet({ isOpen, stations, rememberedStationId, adminTenantCode, onResult }: StationSheetProps) {
+export function StationSheet({
+  isOpen,
+  stations,
+  rememberedStationId,
+  adminTenantCode,
+  onResult,
+}: StationSheetProps) {
   const chosen = useRef<string | undefined>(undefined);
   const modal = useRef<HTMLIonModalElement>(null);
   const withTenantEntry = adminTenantCode !== undefined;
@@ -165,21 +181,15 @@ export function StationPickerButton() {
   const invalidateTrend = useSetAtom(trendProvider.invalidate);
   const [sheet, setSheet] = useState<OpenSheet | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const mounted = useMountedRef();
   // The last list the catalogue held for this tenant, kept through a reload or a failure.
   const lastList = useRef<{ context: string | undefined; stations: Station[] } | undefined>(undefined);
   const loaded = dataOf(catalogue);
   if (loaded && (lastList.current?.context !== tenantContext || lastList.current?.stations !== loaded)) {
     lastList.current = { context: tenantContext, stations: loaded };
   }
-  const held = loaded ?? (lastList.current?.context === tenantContext ? lastList.current?.stations : undefined);
+  const held =
+    loaded ?? (lastList.current?.context === tenantContext ? lastList.current?.stations : undefined);
 
   const user = session?.user;
   const adminTenantCode = user?.isSuperAdminTenantSession ? user.tenantCode : undefined;
