@@ -47,6 +47,5 @@ export function PlaceholderScreen({ title, subtitle, inShell = false, detail, te
   );
 }
 
-export const StrategyPlaceholder = () => <PlaceholderScreen title="运控" inShell testId="page-strategy" />;
 export const OtaPlaceholder = () => <PlaceholderScreen title="固件升级" testId="page-ota" />;
 export const ProvisioningPlaceholder = () => <PlaceholderScreen title="设备 Wi-Fi 配网" testId="page-wifi-provisioning" />;

@@ -17,11 +17,8 @@ import { AdminTenantPickerScreen } from '../features/auth/admin-tenant-picker-sc
 import { LoginScreen } from '../features/auth/login-screen';
 import { ProfileScreen } from '../features/profile/profile-screen';
 import { MainShell } from '../features/shell/main-shell';
-import {
-  OtaPlaceholder,
-  ProvisioningPlaceholder,
-  StrategyPlaceholder,
-} from './placeholder-screen';
+import { StrategyScreen } from '../features/strategy/strategy-screen';
+import { OtaPlaceholder, ProvisioningPlaceholder } from './placeholder-screen';
 import { AppPaths, MAX_REDIRECTS, resolveRedirect } from './redirect';
 import { sessionControllerProvider } from './root-providers';
 import { tenantPermissionsProvider } from './station-providers';
@@ -88,7 +85,7 @@ export function AppRouter({ wrapOutlet }: AppRouterProps) {
       <Route path={AppPaths.dashboard} element={<DashboardScreen />} />
       <Route path={AppPaths.cabinets} element={<CabinetsScreen />} />
       <Route path={AppPaths.monitoring} element={<MonitoringScreen />} />
-      <Route path={AppPaths.strategy} element={<StrategyPlaceholder />} />
+      <Route path={AppPaths.strategy} element={<StrategyScreen />} />
       <Route path={AppPaths.alarms} element={<AlarmCenterScreen />} />
       <Route path={AppPaths.profile} element={<ProfileScreen />} />
       <Route path={AppPaths.wifiProvisioning} element={<ProvisioningPlaceholder />} />

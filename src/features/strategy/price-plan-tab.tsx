@@ -1,0 +1,5 @@
+import { SectionPlaceholder } from './section-placeholder';
+
+export function PricePlanTab() {
+  return <SectionPlaceholder testId="strategy-section-price-body" />;
+}
