@@ -47,5 +47,3 @@ export function PlaceholderScreen({ title, subtitle, inShell = false, detail, te
   );
 }
 
-export const OtaPlaceholder = () => <PlaceholderScreen title="固件升级" testId="page-ota" />;
-export const ProvisioningPlaceholder = () => <PlaceholderScreen title="设备 Wi-Fi 配网" testId="page-wifi-provisioning" />;

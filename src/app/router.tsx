@@ -18,7 +18,8 @@ import { LoginScreen } from '../features/auth/login-screen';
 import { ProfileScreen } from '../features/profile/profile-screen';
 import { MainShell } from '../features/shell/main-shell';
 import { StrategyScreen } from '../features/strategy/strategy-screen';
-import { OtaPlaceholder, ProvisioningPlaceholder } from './placeholder-screen';
+import { OtaScreen } from '../features/ota/ota-screen';
+import { ProvisioningScreen } from '../features/provisioning/provisioning-screen';
 import { AppPaths, MAX_REDIRECTS, resolveRedirect } from './redirect';
 import { sessionControllerProvider } from './root-providers';
 import { tenantPermissionsProvider } from './station-providers';
@@ -88,8 +89,8 @@ export function AppRouter({ wrapOutlet }: AppRouterProps) {
       <Route path={AppPaths.strategy} element={<StrategyScreen />} />
       <Route path={AppPaths.alarms} element={<AlarmCenterScreen />} />
       <Route path={AppPaths.profile} element={<ProfileScreen />} />
-      <Route path={AppPaths.wifiProvisioning} element={<ProvisioningPlaceholder />} />
-      <Route path={AppPaths.ota} element={<OtaPlaceholder />} />
+      <Route path={AppPaths.wifiProvisioning} element={<ProvisioningScreen />} />
+      <Route path={AppPaths.ota} element={<OtaScreen />} />
       <Route path={AppPaths.cabinetDetail} element={<CabinetDetailRoute />} />
       <Route path={AppPaths.batteryCells} element={<BatteryCellRoute />} />
     </IonRouterOutlet>
