@@ -4,13 +4,7 @@
 // state, scroll positions, timers and running loads.
 
 import { IonIcon, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
-import {
-  barChartOutline,
-  flashOutline,
-  gitNetworkOutline,
-  powerOutline,
-  timeOutline,
-} from 'ionicons/icons';
+import { barChartOutline, flashOutline, gitNetworkOutline, powerOutline, timeOutline } from 'ionicons/icons';
 import { useState, type ComponentType } from 'react';
 import { DeviceControlTab } from '../control/device-control-tab';
 import { MicroGridControlTab } from '../control/micro-grid-control-tab';

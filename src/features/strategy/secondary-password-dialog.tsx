@@ -1,0 +1,118 @@
+// "下发策略": asks for the secondary password before a schedule is dispatched.
+// The password lives only in the dialog's field (never in view state) and is
+// handed, trimmed, to the one request that needs it; the field is emptied
+// when the dialog closes. A tap outside, back and "取消" give no value.
+
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { lockClosedOutline, sendOutline } from 'ionicons/icons';
+import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { OverlayRequests } from '../../core/widgets/overlay-requests';
+import { _passwordFieldError } from './tou-strategy-tab-model';
+import './secondary-password-dialog.css';
+
+/** The password dialogs of one section: at most one is open at a time. */
+export class SecondaryPasswordDialogs extends OverlayRequests<{ message: string }, string> {}
+
+/** Asks for the secondary password; gives it trimmed, or undefined when the dialog closed without one. */
+export async function showSecondaryPasswordDialog(
+  context: SecondaryPasswordDialogs,
+  message: string,
+): Promise<string | undefined> {
+  const entered = await context.open({ message });
+  return entered?.trim();
+}
+
+/** Shows the open password request of `dialogs`; place it once in the section. */
+export function SecondaryPasswordDialogHost({ dialogs }: { dialogs: SecondaryPasswordDialogs }) {
+  const entry = useSyncExternalStore(dialogs.subscribe, dialogs.current, dialogs.current);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const entered = useRef<string | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const fieldId = useId();
+
+  useEffect(() => () => dialogs.close(), [dialogs]);
+
+  const confirm = () => {
+    const text = input.current?.value ?? '';
+    const failure = _passwordFieldError(text);
+    setError(failure);
+    if (failure !== undefined) return;
+    entered.current = text;
+    void modal.current?.dismiss(undefined, 'confirm');
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={entry !== undefined}
+      className="password-dialog-modal"
+      data-testid="secondary-password-dialog"
+      onWillPresent={() => {
+        entered.current = undefined;
+        setError(undefined);
+      }}
+      onDidPresent={() => input.current?.focus()}
+      onDidDismiss={() => {
+        const text = entered.current;
+        entered.current = undefined;
+        if (input.current) input.current.value = '';
+        setError(undefined);
+        dialogs.close(text);
+      }}
+    >
+      {entry ? (
+        <div className="password-dialog" role="dialog" aria-modal="true" aria-labelledby={`${fieldId}-title`}>
+          <h2 id={`${fieldId}-title`} className="password-dialog-title">
+            下发策略
+          </h2>
+          <p className="password-dialog-text" data-testid="secondary-password-message">
+            {entry.request.message}
+          </p>
+          <label className="password-dialog-label" htmlFor={fieldId}>
+            二次确认密码
+          </label>
+          <div className={error ? 'password-dialog-box password-dialog-box-invalid' : 'password-dialog-box'}>
+            <IonIcon icon={lockClosedOutline} aria-hidden="true" className="password-dialog-icon" />
+            <input
+              ref={input}
+              id={fieldId}
+              className="password-dialog-input"
+              type="password"
+              autoComplete="new-password"
+              autoCapitalize="off"
+              spellCheck={false}
+              enterKeyHint="done"
+              aria-invalid={error ? true : undefined}
+              data-testid="secondary-password-input"
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') {
+                  event.preventDefault();
+                  confirm();
+                }
+              }}
+            />
+          </div>
+          {error ? (
+            <div className="password-dialog-error" role="alert" data-testid="secondary-password-error">
+              {error}
+            </div>
+          ) : null}
+          <div className="password-dialog-buttons">
+            <IonButton
+              fill="clear"
+              data-testid="secondary-password-cancel"
+              onClick={() => void modal.current?.dismiss(undefined, 'cancel')}
+            >
+              取消
+            </IonButton>
+            <IonButton fill="clear" data-testid="secondary-password-confirm" onClick={confirm}>
+              <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+              确认下发
+            </IonButton>
+          </div>
+        </div>
+      ) : null}
+    </IonModal>
+  );
+}
