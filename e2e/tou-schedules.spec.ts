@@ -23,6 +23,7 @@ import {
   saveTouScreen,
   scheduleCard,
   scheduleWrites,
+  strategyRequests,
   touSection,
 } from './tou-support';
 
@@ -70,14 +71,17 @@ test('schedules are created, edited, refused, deleted and dispatched', async ({ 
   await openSection(page, 'admin');
   await clearStrategyRequests(request);
 
-  // A new schedule as the editor opens it.
-  await page.getByTestId('tou-new').click();
+  // A new schedule as the editor opens it; a double tap opens one sheet and saves once.
+  await page.getByTestId('tou-new').dblclick();
+  await expect(editor(page)).toHaveCount(1);
   await expect(editor(page).getByTestId('tou-editor-timezone')).toHaveText('Asia/Shanghai');
   await expect(editor(page).getByTestId('tou-editor-strategy-id')).toHaveValue('strategy_1');
-  await saveEditor(page);
+  await editor(page).getByTestId('tou-editor-save').dblclick();
   await expectEditorClosed(page);
   await expect(snackBar(page, '策略已保存')).toBeVisible();
-  const [created] = await scheduleWrites(request);
+  const writes = await scheduleWrites(request);
+  expect(writes).toHaveLength(1);
+  const [created] = writes;
   expect(created.body).toEqual({
     station_id: 'st-sz-01',
     station_ids: ['st-sz-01'],
@@ -196,6 +200,8 @@ test('schedules are created, edited, refused, deleted and dispatched', async ({ 
     { secondary_password: '******' },
   ]);
   await expect(page.getByText('Ctrl@2026')).toHaveCount(0);
+  // A dispatch does not reload the list.
+  expect((await strategyRequests(request)).filter((r) => r.method === 'GET')).toEqual([]);
 
   // A slow dispatch keeps its card busy while another schedule dispatches.
   await addFault(request, {

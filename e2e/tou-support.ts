@@ -72,6 +72,8 @@ export async function dispatchWith(page: Page, id: string, password: string): Pr
   await scheduleCard(page, id).getByTestId('tou-schedule-dispatch').click();
   const dialog = passwordDialog(page);
   await expect(dialog.getByTestId('secondary-password-input')).toBeFocused();
+  // Nothing typed before survives a closed dialog.
+  await expect(dialog.getByTestId('secondary-password-input')).toHaveValue('');
   await dialog.getByTestId('secondary-password-input').fill(password);
   await dialog.getByTestId('secondary-password-confirm').click();
   await expect(dialog.getByTestId('secondary-password-input')).toHaveCount(0);

@@ -146,6 +146,19 @@ describe('time-of-use schedules with the simulator', () => {
     expect(bodies.join('')).not.toContain(PASSWORD);
   });
 
+  it('lets the fault switch answer a dispatch with HTTP 401', async () => {
+    await simControl(sim, '/__sim/fault', {
+      type: 'http_401',
+      path_prefix: '/api/v1/tenant/schedules/sch-sz-daily/dispatch',
+      count: 1,
+    });
+    const failure = await strategy
+      .dispatch({ scheduleId: 'sch-sz-daily', secondaryPassword: PASSWORD })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect((failure as ApiFailure).unauthorized).toBe(true);
+  });
+
   it('reports a zone name the zone database does not know for a station, until cleared', async () => {
     await simControl(sim, '/__sim/stations/st-sz-01/timezone', { timezone: 'Mars/Olympus' });
     const zones = async () => (await ems.stations()).map((s) => [s.id, s.timezone]);
