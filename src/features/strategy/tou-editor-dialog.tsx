@@ -57,7 +57,7 @@ import {
   _removeStrategy,
   _replaceAt,
   _replaceSegment,
-  _scopeOfType,
+  _changeScope,
   _segmentWithAction,
   _segmentWithPowerText,
   _segmentWithSocText,
@@ -592,7 +592,7 @@ function StrategyPanel({
   const scope = strategy.scope;
 
   const changeScope = (type: string) => {
-    const next = _scopeOfType(type, new Date(), timezone);
+    const next = _changeScope(type, new Date(), timezone);
     if (!next) return;
     onChange(strategy.copyWith({ scope: next }));
     onRefresh();

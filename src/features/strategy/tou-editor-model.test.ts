@@ -20,7 +20,7 @@ import {
   _priorityHelperText,
   _removeSegment,
   _removeStrategy,
-  _scopeOfType,
+  _changeScope,
   _segmentWithAction,
   _segmentWithPowerText,
   _segmentWithSocText,
@@ -108,12 +108,12 @@ describe('scope changes', () => {
     ['month_range', 'Europe/Berlin', { type: 'month_range', start_month: '12', end_month: '12' }],
     ['always', 'Asia/Shanghai', { type: 'always' }],
   ])('%s in %s takes today on the station clock', (type, zone, json) => {
-    expect(_scopeOfType(type, NEW_YEAR, zone)?.toJson()).toEqual(json);
+    expect(_changeScope(type, NEW_YEAR, zone)?.toJson()).toEqual(json);
   });
 
   it('keeps the scope (no new one) when the zone is not known', () => {
-    expect(_scopeOfType('weekdays', NEW_YEAR, 'Mars/Olympus')).toBeUndefined();
-    expect(_scopeOfType('always', NEW_YEAR, '')).toBeUndefined();
+    expect(_changeScope('weekdays', NEW_YEAR, 'Mars/Olympus')).toBeUndefined();
+    expect(_changeScope('always', NEW_YEAR, '')).toBeUndefined();
   });
 
   it('writes dates with a four-digit year', () => {

@@ -126,7 +126,7 @@ export function _dateText(date: { year: number; month: number; day: number }): s
  * weekdays Monday to Friday, a date range of today, a month range of this
  * month, else every day. Undefined when the zone is unknown: the scope stays.
  */
-export function _scopeOfType(type: string, now: Date, zone: string): TouScope | undefined {
+export function _changeScope(type: string, now: Date, zone: string): TouScope | undefined {
   let today: { year: number; month: number; day: number };
   try {
     today = stationDateTime(now, zone);

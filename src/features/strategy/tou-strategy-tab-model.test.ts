@@ -10,6 +10,7 @@ import {
   _dispatchToast,
   _isReadOnly,
   _modeColor,
+  _modeIcon,
   _modeLabel,
   _passwordFieldError,
   _scheduleMinute,
@@ -101,6 +102,12 @@ describe('card texts', () => {
       '放电',
       '空闲',
       '空闲',
+    ]);
+    expect(['charge', 'discharge', 'idle', 'standby'].map(_modeIcon)).toEqual([
+      'south_east',
+      'north_east',
+      'pause',
+      'pause',
     ]);
     expect(['charge', 'discharge', 'standby'].map(_modeColor)).toEqual([
       'var(--ems-color-secondary)',

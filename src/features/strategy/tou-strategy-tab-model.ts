@@ -50,6 +50,18 @@ export function _modeColor(action: string): string {
   }
 }
 
+/** The icon of a mode: an arrow down-right for charge, up-right for discharge, pause for idle. */
+export function _modeIcon(action: string): 'south_east' | 'north_east' | 'pause' {
+  switch (_segmentMode(action)) {
+    case 'charge':
+      return 'south_east';
+    case 'discharge':
+      return 'north_east';
+    default:
+      return 'pause';
+  }
+}
+
 export function _modeLabel(action: string): string {
   switch (_segmentMode(action)) {
     case 'charge':

@@ -73,10 +73,10 @@ import {
   _dispatchToast,
   _isReadOnly,
   _modeColor,
+  _modeIcon,
   _modeLabel,
   _scopeLabel,
   _scrollKey,
-  _segmentMode,
   _shownStrategyIndex,
   _socText,
   _strategyTitle,
@@ -504,14 +504,14 @@ function modeStyle(action: string): CSSProperties {
 }
 
 function ModeIcon({ action }: { action: string }) {
-  const mode = _segmentMode(action);
-  if (mode === 'idle') return <IonIcon icon={pause} aria-hidden="true" />;
-  // An arrow pointing down-right (charge) or up-right (discharge).
+  const icon = _modeIcon(action);
+  if (icon === 'pause') return <IonIcon icon={pause} aria-hidden="true" />;
+  // A forward arrow turned to point down-right or up-right.
   return (
     <IonIcon
       icon={arrowForward}
       aria-hidden="true"
-      className={mode === 'charge' ? 'tou-mode-arrow-charge' : 'tou-mode-arrow-discharge'}
+      className={icon === 'south_east' ? 'tou-mode-arrow-south-east' : 'tou-mode-arrow-north-east'}
     />
   );
 }
