@@ -178,24 +178,27 @@ describe('AlarmCenterScreen alarms', () => {
       repo.suppressAlarm = suppress;
     });
     const presented: HTMLIonModalElement[] = [];
+    const dismissed: HTMLIonModalElement[] = [];
     const onPresent = (event: Event) => presented.push(event.target as HTMLIonModalElement);
+    const onDismiss = (event: Event) => dismissed.push(event.target as HTMLIonModalElement);
     document.addEventListener('ionModalDidPresent', onPresent);
+    document.addEventListener('ionModalDidDismiss', onDismiss);
+    // The modal's enter and leave animations take longer on a busy machine.
+    const slow = { timeout: 5000 };
     try {
       fireEvent.click(await screen.findByTestId('alarm-suppress-a1'));
-      await waitFor(() => expect(presented).toHaveLength(1));
+      await waitFor(() => expect(presented).toHaveLength(1), slow);
       const dialog = presented[0];
       expect(within(dialog).getByTestId('alarm-suppress-text').textContent).toBe(
         '后续将不向用户展示 1号PCS 的“直流过压”，原始告警记录仍会保留。',
       );
       expect((within(dialog).getByTestId('alarm-suppress-reason') as HTMLInputElement).maxLength).toBe(120);
       fireEvent.click(within(dialog).getByTestId('alarm-suppress-cancel'));
-      await waitFor(() =>
-        expect(document.querySelector('ion-modal.alarm-dialog-modal.show-modal')).toBeNull(),
-      );
+      await waitFor(() => expect(dismissed).toHaveLength(1), slow);
       expect(suppress).not.toHaveBeenCalled();
 
       fireEvent.click(screen.getByTestId('alarm-suppress-a1'));
-      await waitFor(() => expect(presented).toHaveLength(2));
+      await waitFor(() => expect(presented).toHaveLength(2), slow);
       const again = presented[1];
       fireEvent.change(within(again).getByTestId('alarm-suppress-reason'), { target: { value: ' 检修中 ' } });
       expect(within(again).getByTestId('alarm-suppress-counter').textContent).toBe('5/120');
@@ -204,6 +207,7 @@ describe('AlarmCenterScreen alarms', () => {
       await waitFor(() => expect(snackMessage()).toBe('告警抑制已生效'));
     } finally {
       document.removeEventListener('ionModalDidPresent', onPresent);
+      document.removeEventListener('ionModalDidDismiss', onDismiss);
     }
   });
 
