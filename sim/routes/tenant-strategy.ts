@@ -8,6 +8,7 @@ import type { SimRuntime } from '../runtime';
 import type { JsonObject, PricePlanRecord, ScheduleRecord, StationRecord } from '../state';
 import { tenantStation, tenantStations } from '../station-data';
 import { touConfigError } from '../tou';
+import { takeDispatchOutcome, takeSaveRefusal } from './sim-strategy';
 import { instantOfLocal, localParts, shiftLocalDate, zonedIso } from '../zone';
 
 // Price plans and public templates, time-of-use schedules with dispatch, and
@@ -271,6 +272,8 @@ export function registerStrategyRoutes(app: FastifyInstance, sim: SimRuntime): v
     const body = bodyOf(request);
     const station = tenantStation(sim, ctx, text(body.station_id).trim());
     requireWrite(ctx, 'strategy');
+    const refusal = takeSaveRefusal(sim);
+    if (refusal) throw refusal;
     const id = text(body.id).trim();
     const existing = id === '' ? undefined : tenantSchedule(ctx, id);
     const name = text(body.name).trim();
@@ -339,12 +342,14 @@ export function registerStrategyRoutes(app: FastifyInstance, sim: SimRuntime): v
         }
       }
       schedule.lastDispatchedAt = sim.clock.nowMs();
-      return ok({
-        target_count: target,
-        queued_count: target - failed,
-        sent_count: target - failed,
-        failed_count: failed,
-      });
+      return ok(
+        takeDispatchOutcome(sim, target) ?? {
+          target_count: target,
+          queued_count: target - failed,
+          sent_count: target - failed,
+          failed_count: failed,
+        },
+      );
     },
   );
 

@@ -6,7 +6,7 @@ import type { ActualSchedule, ScheduleSegment } from '../../core/models/actual-s
 import type { PricePeriod, PricePlan } from '../../core/models/price-plan';
 import { effectiveStationZone, stationUtcOffset } from '../../core/time/station-time';
 import { formatDecimalShortest, formatFixed, MISSING_TEXT } from '../../core/widgets/number-format';
-import { touPriorityLabel } from '../strategy/price-period-year';
+import { touPriorityLabel } from '../strategy/tou-priority';
 
 export const SCHEDULE_CARD_TITLE = '今日执行计划';
 export const SCHEDULE_NOT_REPORTED_TEXT = '设备侧尚未上报可执行的当前时段';

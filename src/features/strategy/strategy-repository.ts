@@ -4,13 +4,10 @@ import { PricePlan, PublicPriceTemplate, type PricePeriod } from '../../core/mod
 import { RevenueSummary, RevenueTrendPoint } from '../../core/models/revenue';
 import { DispatchResult } from '../../core/models/dispatch-result';
 import { TouSchedule, type TouConfig } from '../../core/models/tou-schedule';
-import { expandPricePeriodsToYear } from './price-period-year';
+import { expandPricePeriodsToYear } from './strategy-validation';
+import { normalizeTouPriority } from './tou-priority';
 
 const segment = (text: string): string => encodeURIComponent(text);
-
-const MIN_PRIORITY = 1;
-const MAX_PRIORITY = 1000;
-const FALLBACK_PRIORITY = 10;
 
 /** Price plans, public price templates, time-of-use schedules and their dispatch, revenue. */
 export class StrategyRepository {
@@ -90,9 +87,7 @@ export class StrategyRepository {
   }): Promise<TouSchedule> {
     const saved = config.copyWith({
       strategies: config.strategies.map((strategy) =>
-        strategy.priority < MIN_PRIORITY || strategy.priority > MAX_PRIORITY
-          ? strategy.copyWith({ priority: FALLBACK_PRIORITY })
-          : strategy,
+        strategy.copyWith({ priority: normalizeTouPriority(strategy.priority) }),
       ),
     });
     const body = {
