@@ -10,6 +10,7 @@ import { registerProvisioningRoutes } from './routes/provisioning';
 import { registerSimRoutes } from './routes/sim-control';
 import { registerSimStrategyRoutes } from './routes/sim-strategy';
 import { registerControlDeviceSimRoutes } from './routes/sim-control-device';
+import { registerSimTariffRoutes } from './routes/sim-tariffs';
 import { registerAlarmRoutes } from './routes/tenant-alarms';
 import { registerControlRoutes } from './routes/tenant-control';
 import { registerFirmwareRoutes } from './routes/tenant-firmware';
@@ -115,6 +116,7 @@ export async function buildSimulator(
   registerSimRoutes(app, sim);
   registerSimStrategyRoutes(app, sim);
   registerControlDeviceSimRoutes(app, sim);
+  registerSimTariffRoutes(app, sim);
   registerAuthRoutes(app, sim);
   registerStationRoutes(app, sim);
   registerAlarmRoutes(app, sim);

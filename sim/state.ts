@@ -205,6 +205,10 @@ export interface PricePlanRecord {
   periods: JsonObject[];
   createdAt: number;
   updatedAt: number;
+  /** The plan's own station when it is bound to none (planted by a test); else the first bound one. */
+  stationId?: string;
+  /** A fixed "presentation" answered instead of the one computed from the clock (planted by a test). */
+  presentation?: JsonObject;
 }
 
 export interface PublicTemplateRecord {

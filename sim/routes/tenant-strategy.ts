@@ -9,6 +9,7 @@ import type { JsonObject, PricePlanRecord, ScheduleRecord, StationRecord } from 
 import { tenantStation, tenantStations } from '../station-data';
 import { touConfigError } from '../tou';
 import { takeDispatchOutcome, takeSaveRefusal } from './sim-strategy';
+import { overrideRevenueSummary, overrideRevenueTrend } from './sim-tariffs';
 import { instantOfLocal, localParts, shiftLocalDate, zonedIso } from '../zone';
 
 // Price plans and public templates, time-of-use schedules with dispatch, and
@@ -40,18 +41,29 @@ function currentPeriod(periods: JsonObject[], ms: number, zone: string): JsonObj
   });
 }
 
+/** The plan's own station: the first bound one, else the one a test planted it with. */
+function planStationId(plan: PricePlanRecord): string {
+  return plan.stationIds[0] ?? plan.stationId ?? '';
+}
+
+/** The stations a plan belongs to, for lists and ownership. */
+function planStationIds(plan: PricePlanRecord): string[] {
+  const own = planStationId(plan);
+  return plan.stationIds.length > 0 || own === '' ? plan.stationIds : [own];
+}
+
 function planJson(sim: SimRuntime, plan: PricePlanRecord): JsonObject {
-  const station = sim.state.stations.get(plan.stationIds[0]);
+  const station = sim.state.stations.get(planStationId(plan));
   const current = station ? currentPeriod(plan.periods, sim.clock.nowMs(), station.timezone) : undefined;
   return {
     id: plan.id,
-    station_id: plan.stationIds[0] ?? '',
+    station_id: planStationId(plan),
     station_ids: [...plan.stationIds],
     name: plan.name,
     template_type: plan.templateType,
     currency: plan.currency,
     rules: { source: plan.source, province: plan.province, periods: plan.periods },
-    presentation: { available: current !== undefined, current_period: current ?? null },
+    presentation: plan.presentation ?? { available: current !== undefined, current_period: current ?? null },
     created_at: isoUtc(plan.createdAt),
     updated_at: isoUtc(plan.updatedAt),
   };
@@ -180,7 +192,9 @@ export function registerStrategyRoutes(app: FastifyInstance, sim: SimRuntime): v
     const ctx = requireTenant(sim, request);
     const ids = new Set(tenantStations(sim, ctx, queryIds(request, 'station_ids')).map((s) => s.id));
     return ok(
-      sim.state.pricePlans.filter((p) => p.stationIds.some((id) => ids.has(id))).map((p) => planJson(sim, p)),
+      sim.state.pricePlans
+        .filter((p) => planStationIds(p).some((id) => ids.has(id)))
+        .map((p) => planJson(sim, p)),
     );
   });
 
@@ -222,13 +236,14 @@ export function registerStrategyRoutes(app: FastifyInstance, sim: SimRuntime): v
     plan.province = source === 'public_template' ? text(body.province).trim() : '';
     plan.periods = periods;
     plan.updatedAt = now;
+    delete plan.stationId;
     if (!existing) sim.state.pricePlans.push(plan);
     return planJson(sim, plan);
   };
 
   const tenantPlan = (ctx: TenantContext, id: string) => {
     const plan = sim.state.pricePlans.find((p) => p.id === id);
-    if (!plan || !tenantOwns(sim, ctx, plan.stationIds)) throw notFound('电价方案不存在');
+    if (!plan || !tenantOwns(sim, ctx, planStationIds(plan))) throw notFound('电价方案不存在');
     return plan;
   };
 
@@ -366,7 +381,7 @@ export function registerStrategyRoutes(app: FastifyInstance, sim: SimRuntime): v
     const priced = all.filter((d) => d.available);
     const coverage = all.length === 0 ? 0 : all.reduce((s, d) => s + d.coverage, 0) / all.length;
     const firstDay = shiftLocalDate(localParts(now, zone).date, -(days - 1));
-    return ok({
+    const summary: JsonObject = {
       period_start: zonedIso(instantOfLocal(firstDay, '00:00', zone), zone),
       period_end: zonedIso(now, zone),
       charge_kwh: round(charge, 2),
@@ -381,7 +396,8 @@ export function registerStrategyRoutes(app: FastifyInstance, sim: SimRuntime): v
       discharge_coverage: round(coverage, 4),
       settlement_rows: all.reduce((s, d) => s + d.rows, 0),
       unpriced_count: all.reduce((s, d) => s + d.unpriced, 0),
-    });
+    };
+    return ok(overrideRevenueSummary(sim, stations[0].id, summary));
   });
 
   app.get('/api/v1/tenant/revenue/trend', async (request) => {
@@ -393,28 +409,27 @@ export function registerStrategyRoutes(app: FastifyInstance, sim: SimRuntime): v
     for (const s of stations) {
       for (const d of revenueDays(sim, s, days)) byDate.set(d.date, [...(byDate.get(d.date) ?? []), d]);
     }
-    return ok(
-      [...byDate.entries()]
-        .sort(([a], [b]) => (a < b ? -1 : 1))
-        .map(([date, list]) => ({
-          date,
-          charge_kwh: round(
-            list.reduce((s, d) => s + d.chargeKwh, 0),
-            2,
-          ),
-          discharge_kwh: round(
-            list.reduce((s, d) => s + d.dischargeKwh, 0),
-            2,
-          ),
-          revenue_amount: round(
-            list.reduce((s, d) => s + d.revenue, 0),
-            2,
-          ),
-          currency: stations[0].currency,
-          available: list.some((d) => d.available),
-          charge_coverage: round(list.reduce((s, d) => s + d.coverage, 0) / list.length, 4),
-          discharge_coverage: round(list.reduce((s, d) => s + d.coverage, 0) / list.length, 4),
-        })),
-    );
+    const trend: JsonObject[] = [...byDate.entries()]
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([date, list]) => ({
+        date,
+        charge_kwh: round(
+          list.reduce((s, d) => s + d.chargeKwh, 0),
+          2,
+        ),
+        discharge_kwh: round(
+          list.reduce((s, d) => s + d.dischargeKwh, 0),
+          2,
+        ),
+        revenue_amount: round(
+          list.reduce((s, d) => s + d.revenue, 0),
+          2,
+        ),
+        currency: stations[0].currency,
+        available: list.some((d) => d.available),
+        charge_coverage: round(list.reduce((s, d) => s + d.coverage, 0) / list.length, 4),
+        discharge_coverage: round(list.reduce((s, d) => s + d.coverage, 0) / list.length, 4),
+      }));
+    return ok(overrideRevenueTrend(sim, stations[0].id, trend));
   });
 }

@@ -19,6 +19,11 @@ export function sessionOf(value: SessionValue): AppSession | undefined {
   return value.status === 'signedIn' ? value.session : undefined;
 }
 
+/** Screens change nothing while no session is held (loading, signed out) or its user is read-only. */
+export function sessionIsReadOnly(value: SessionValue): boolean {
+  return sessionOf(value)?.user.isReadOnly ?? true;
+}
+
 /** What the controller needs of the platform repository. */
 export interface SessionRepository {
   login(args: { username: string; password: string }): Promise<AppSession>;

@@ -101,20 +101,22 @@ export class PricePeriod {
 
   /** Keys in the order the server expects; a year or month of 0 is left out. */
   toJson(): PricePeriodJson {
-    return {
-      ...(this.year > 0 ? { year: this.year } : {}),
-      ...(this.month > 0 ? { month: this.month } : {}),
-      index: this.index,
-      kind: this.kind,
-      name: this.name,
-      start: this.start,
-      end: this.end,
-      charge_price: this.purchasePrice,
-      discharge_price: this.dischargePrice ?? this.purchasePrice,
-      buy_price: this.purchasePrice,
-      pv_feed_in_price: this.pvFeedInPrice,
-      sell_price: this.pvFeedInPrice,
-    };
+    // Written key by key: conditional spreads cost far more per period, and
+    // a whole plan writes hundreds of them.
+    const json: Partial<PricePeriodJson> = {};
+    if (this.year > 0) json.year = this.year;
+    if (this.month > 0) json.month = this.month;
+    json.index = this.index;
+    json.kind = this.kind;
+    json.name = this.name;
+    json.start = this.start;
+    json.end = this.end;
+    json.charge_price = this.purchasePrice;
+    json.discharge_price = this.dischargePrice ?? this.purchasePrice;
+    json.buy_price = this.purchasePrice;
+    json.pv_feed_in_price = this.pvFeedInPrice;
+    json.sell_price = this.pvFeedInPrice;
+    return json as PricePeriodJson;
   }
 
   /** A copy with the given fields replaced; the discharge price is always kept. */

@@ -1,7 +1,7 @@
 // Text scale: every text size is in rem, so scaling the root font size scales
 // all text of the application.
 
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 /** Root font size at scale 1. */
 export const BASE_ROOT_FONT_SIZE_PX = 16;
@@ -53,4 +53,27 @@ export function useTextScale(userScale: number, platformScale = 1): void {
   useEffect(() => {
     applyTextScale(factor);
   }, [factor]);
+}
+
+function readRootTextScale(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / BASE_ROOT_FONT_SIZE_PX : 1;
+}
+
+/**
+ * The text scale applied to the application: its root font size over 16 px
+ * (the settings scale the root font size). Follows changes of the root style.
+ */
+export function useRootTextScale(): number {
+  const [scale, setScale] = useState(readRootTextScale);
+  useLayoutEffect(() => {
+    if (typeof document === 'undefined' || typeof MutationObserver !== 'function') return;
+    const update = () => setScale(readRootTextScale());
+    update();
+    const observer = new MutationObserver(update);
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['style', 'class'] });
+    return () => observer.disconnect();
+  }, []);
+  return scale;
 }

@@ -45,6 +45,11 @@ export function isStationTimezone(name: string): boolean {
   }
 }
 
+/** The zone name when it is a known IANA zone, else "Asia/Shanghai" (a screen never fails on a bad zone). */
+export function effectiveStationZone(zone: string): string {
+  return isStationTimezone(zone) ? zone : DEFAULT_STATION_TIMEZONE;
+}
+
 /** The instant as the station's wall clock. Fails for an unknown zone. */
 export function stationDateTime(instant: Date, zone: string): Temporal.ZonedDateTime {
   return Temporal.Instant.fromEpochMilliseconds(instant.getTime()).toZonedDateTimeISO(stationLocation(zone));
@@ -102,8 +107,7 @@ function toDate(zoned: Temporal.ZonedDateTime): Date {
 export function formatStationTime(instant: Date, zone: string, pattern: StationTimePattern): string {
   const time = instant.getTime();
   if (Number.isNaN(time)) return '--';
-  const effective = isStationTimezone(zone) ? zone : DEFAULT_STATION_TIMEZONE;
-  return format(new TZDate(time, effective), pattern);
+  return format(new TZDate(time, effectiveStationZone(zone)), pattern);
 }
 
 /** Formats an instant by pattern on the phone's own clock (the alarm lists). */

@@ -26,6 +26,7 @@ export {
   formatDecimalShortest,
   formatFixed,
   formatFixedOrMissing,
+  formatGrouped,
 } from './number-format';
 export { SNACK_BAR_DEFAULT_DURATION_MS, SnackBarService, snackBarService } from './snack-bar';
 export type {

@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { formatBadgeCount } from './badge-count';
-import { MISSING_TEXT, formatDecimalShortest, formatFixed, formatFixedOrMissing } from './number-format';
+import {
+  MISSING_TEXT,
+  formatDecimalShortest,
+  formatFixed,
+  formatFixedOrMissing,
+  formatGrouped,
+} from './number-format';
 
 describe('formatFixed', () => {
   it.each([
@@ -30,6 +36,21 @@ describe('formatFixed', () => {
     expect(formatFixedOrMissing(undefined, 1)).toBe('--');
     expect(formatFixedOrMissing(null, 1)).toBe('--');
     expect(formatFixedOrMissing(0.05, 1)).toBe('0.1');
+  });
+});
+
+describe('formatGrouped', () => {
+  it.each([
+    [1234.5, 2, '1,234.50'],
+    [-50, 2, '-50.00'],
+    [999.995, 2, '1,000.00'],
+    [1234567.891, 1, '1,234,567.9'],
+    [-1234567, 0, '-1,234,567'],
+    [0, 1, '0.0'],
+    [123, 0, '123'],
+    [Number.NaN, 2, MISSING_TEXT],
+  ])('%s with %s decimals is %s', (value, decimals, expected) => {
+    expect(formatGrouped(value, decimals)).toBe(expected);
   });
 });
 

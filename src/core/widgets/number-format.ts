@@ -34,3 +34,17 @@ export function formatDecimalShortest(value: number): string {
   const text = String(value);
   return /[.eNI]/.test(text) ? text : `${text}.0`;
 }
+
+/**
+ * formatFixed with "," between each group of three digits of the whole part:
+ * 1234.5 with 2 decimals → "1,234.50", -1234567 with 0 → "-1,234,567".
+ * Not a finite number: MISSING_TEXT.
+ */
+export function formatGrouped(value: number, decimals: number): string {
+  const text = formatFixed(value, decimals);
+  if (text === MISSING_TEXT) return text;
+  const sign = text.startsWith('-') ? '-' : '';
+  const [whole, fraction] = text.slice(sign.length).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
+  return fraction === undefined ? `${sign}${grouped}` : `${sign}${grouped}.${fraction}`;
+}

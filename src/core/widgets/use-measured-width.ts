@@ -19,3 +19,31 @@ export function useMeasuredWidth(): [RefObject<HTMLDivElement | null>, number | 
   }, []);
   return [ref, width];
 }
+
+export interface ElementSize {
+  width: number;
+  height: number;
+}
+
+/** The current size of the element behind a ref, in CSS pixels (0 × 0 until measured). */
+export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize {
+  const [size, setSize] = useState<ElementSize>({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      const rect = el.getBoundingClientRect();
+      setSize((old) =>
+        old.width === rect.width && old.height === rect.height
+          ? old
+          : { width: rect.width, height: rect.height },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}

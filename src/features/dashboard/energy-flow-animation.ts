@@ -4,7 +4,7 @@
 // the conditions the card animates under (page visible, motion allowed) and
 // the platform text scale.
 
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ENERGY_FLOW_CYCLE_MS } from './energy-flow-geometry';
 
 export type FlowTickListener = (t: number) => void;
@@ -129,27 +129,5 @@ export function usePageVisible(): boolean {
   return useSyncExternalStore(subscribeVisibility, pageVisible, () => true);
 }
 
-const BASE_FONT_SIZE_PX = 16;
-
-function readRootTextScale(): number {
-  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(size) && size > 0 ? size / BASE_FONT_SIZE_PX : 1;
-}
-
-/**
- * The text scale applied to the application: its root font size over 16 px
- * (the settings scale the root font size). Follows changes of the root style.
- */
-export function useRootTextScale(): number {
-  const [scale, setScale] = useState(readRootTextScale);
-  useLayoutEffect(() => {
-    if (typeof document === 'undefined' || typeof MutationObserver !== 'function') return;
-    const update = () => setScale(readRootTextScale());
-    update();
-    const observer = new MutationObserver(update);
-    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['style', 'class'] });
-    return () => observer.disconnect();
-  }, []);
-  return scale;
-}
+/** The platform text scale (moved to the theme; kept here for the card's importers). */
+export { useRootTextScale } from '../../core/theme/text-scale';

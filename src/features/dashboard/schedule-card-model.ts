@@ -4,7 +4,7 @@
 
 import type { ActualSchedule, ScheduleSegment } from '../../core/models/actual-schedule';
 import type { PricePeriod, PricePlan } from '../../core/models/price-plan';
-import { DEFAULT_STATION_TIMEZONE, isStationTimezone, stationUtcOffset } from '../../core/time/station-time';
+import { effectiveStationZone, stationUtcOffset } from '../../core/time/station-time';
 import { formatDecimalShortest, formatFixed, MISSING_TEXT } from '../../core/widgets/number-format';
 import { touPriorityLabel } from '../strategy/tou-priority';
 
@@ -24,7 +24,7 @@ function validInstant(value: Date | undefined): Date | undefined {
 
 /** The zone the card computes in: the station's when known, else Asia/Shanghai. */
 export function scheduleCardZone(zone: string): string {
-  return isStationTimezone(zone) ? zone : DEFAULT_STATION_TIMEZONE;
+  return effectiveStationZone(zone);
 }
 
 // ---------------------------------------------------------------- status texts

@@ -6,7 +6,8 @@ import { LineChart } from 'echarts/charts';
 import { GridComponent, TooltipComponent } from 'echarts/components';
 import { init, use, type ECharts } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
+import { useElementSize } from '../../core/widgets/use-measured-width';
 import { buildTrendChartOption, type TrendChartColors } from './trend-chart-options';
 import { TREND_CHART_HEIGHT, trendAxisLayout, type TrendPlotData } from './trend-model';
 
@@ -18,33 +19,6 @@ export interface TrendChartProps {
   zone: string;
   textScale: number;
   colors: TrendChartColors;
-}
-
-interface Size {
-  width: number;
-  height: number;
-}
-
-function useElementSize(ref: RefObject<HTMLElement | null>): Size {
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const rect = el.getBoundingClientRect();
-      setSize((old) =>
-        old.width === rect.width && old.height === rect.height
-          ? old
-          : { width: rect.width, height: rect.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }
 
 /** Draws the plot; the option is rebuilt only when the plot, the zone, the theme or the axis layout change. */

@@ -7,9 +7,8 @@ import { Temporal } from 'temporal-polyfill';
 import type { StationTrend, StationTrendBucket } from '../../core/models/station-trend';
 import { TrendWindow } from '../../core/models/station-trend';
 import {
-  DEFAULT_STATION_TIMEZONE,
+  effectiveStationZone,
   formatStationTime,
-  isStationTimezone,
   stationCivilTimeToUtc,
   stationDateTime,
   stationUtcOffset,
@@ -95,7 +94,7 @@ export function toggleTrendMetric(
  * else Asia/Shanghai, so that a station with a misspelt zone still shows.
  */
 export function trendStationZone(zone: string): string {
-  return isStationTimezone(zone) ? zone : DEFAULT_STATION_TIMEZONE;
+  return effectiveStationZone(zone);
 }
 
 // ------------------------------------------------------------------ windows
