@@ -8,6 +8,7 @@ import { advanceCommands } from './progress';
 import { registerAuthRoutes } from './routes/auth';
 import { registerProvisioningRoutes } from './routes/provisioning';
 import { registerSimRoutes } from './routes/sim-control';
+import { registerSimProvisioningRoutes } from './routes/sim-provisioning';
 import { registerAlarmRoutes } from './routes/tenant-alarms';
 import { registerControlRoutes } from './routes/tenant-control';
 import { registerFirmwareRoutes } from './routes/tenant-firmware';
@@ -118,6 +119,7 @@ export async function buildSimulator(
   registerFirmwareRoutes(app, sim);
   registerStrategyRoutes(app, sim);
   registerProvisioningRoutes(app, sim);
+  registerSimProvisioningRoutes(app, sim);
   return { app, sim };
 }
 
