@@ -9,10 +9,22 @@ import type { Json, JsonObject } from './state';
 export const HOTSPOT_PREFIX = 'RORIR_';
 export const DEFAULT_HOTSPOT_PASSWORD = 'Rorir@2026';
 /** What the platform reports on successive status reads once the gateway has the Wi-Fi data. */
-export const DEFAULT_STATUS_SCRIPT: readonly string[] = ['network_ready', 'network_ready', 'network_ready', 'succeeded'];
+export const DEFAULT_STATUS_SCRIPT: readonly string[] = [
+  'network_ready',
+  'network_ready',
+  'network_ready',
+  'succeeded',
+];
 export const DEFAULT_ATTEMPT_LIFETIME_S = 600;
 
-export const ATTEMPT_OUTCOMES = ['accepted', 'invalid_password', 'busy', 'error', 'malformed', 'other_id'] as const;
+export const ATTEMPT_OUTCOMES = [
+  'accepted',
+  'invalid_password',
+  'busy',
+  'error',
+  'malformed',
+  'other_id',
+] as const;
 export type AttemptOutcome = (typeof ATTEMPT_OUTCOMES)[number];
 
 export const CREATE_REFUSALS = ['404', '503', 'other_sn'] as const;

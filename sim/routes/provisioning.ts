@@ -137,7 +137,9 @@ export function registerProvisioningRoutes(app: FastifyInstance, sim: SimRuntime
     const p = sim.state.provisioning;
     const refusal = take(p.statusRefusal, () => (p.statusRefusal = undefined));
     if (refusal !== undefined) {
-      throw refusal === 403 ? forbidden('当前账号无权查看该设备') : new SimError(refusal, refusal, '请求失败');
+      throw refusal === 403
+        ? forbidden('当前账号无权查看该设备')
+        : new SimError(refusal, refusal, '请求失败');
     }
     const { sn, id } = params(request);
     const attempt = p.attempts.get(id);
@@ -161,13 +163,20 @@ export function registerProvisioningRoutes(app: FastifyInstance, sim: SimRuntime
   app.get('/provisioning/v1/info', async (request, reply) => {
     const p = joinedGateway(request, reply);
     if (!p) return reply;
-    return { sn: p.gatewaySn ?? p.joinedSn, protocol_version: p.protocolVersion, model: 'VEMS-GW2', firmware: '2.3.1' };
+    return {
+      sn: p.gatewaySn ?? p.joinedSn,
+      protocol_version: p.protocolVersion,
+      model: 'VEMS-GW2',
+      firmware: '2.3.1',
+    };
   });
 
   app.get('/provisioning/v1/networks', async (request, reply) => {
     const p = joinedGateway(request, reply);
     if (!p) return reply;
-    return p.scanSupported ? { networks: p.networks, scan_supported: true } : { networks: [], scan_supported: false };
+    return p.scanSupported
+      ? { networks: p.networks, scan_supported: true }
+      : { networks: [], scan_supported: false };
   });
 
   app.post('/provisioning/v1/attempts', async (request, reply) => {

@@ -60,7 +60,8 @@ export function registerSimProvisioningRoutes(app: FastifyInstance, sim: SimRunt
     const p = state();
     const body = bodyOf(request);
     const ssid = text(body.ssid);
-    if (!ssid.startsWith(HOTSPOT_PREFIX) || ssid.length === HOTSPOT_PREFIX.length) throw fail(404, '未找到设备热点');
+    if (!ssid.startsWith(HOTSPOT_PREFIX) || ssid.length === HOTSPOT_PREFIX.length)
+      throw fail(404, '未找到设备热点');
     if (p.manualJoin) return { joined: false, manual: true };
     if (text(body.password) !== p.hotspotPassword) throw fail(403, '热点密码错误');
     p.joined = ssid;
@@ -75,7 +76,8 @@ export function registerSimProvisioningRoutes(app: FastifyInstance, sim: SimRunt
   // The user joins the hotspot in the system's Wi-Fi settings.
   app.post('/__sim/provisioning/hotspot/join-manually', async (request) => {
     const ssid = text(bodyOf(request).ssid).trim();
-    if (!ssid.startsWith(HOTSPOT_PREFIX) || ssid.length === HOTSPOT_PREFIX.length) throw fail(400, '请提供 ssid');
+    if (!ssid.startsWith(HOTSPOT_PREFIX) || ssid.length === HOTSPOT_PREFIX.length)
+      throw fail(400, '请提供 ssid');
     state().joined = ssid;
     return { joined: true };
   });
@@ -119,7 +121,8 @@ export function registerSimProvisioningRoutes(app: FastifyInstance, sim: SimRunt
     if (create === null) p.createRefusal = undefined;
     else if (create !== undefined) p.createRefusal = counted(create, body, 'create_refusal_count');
     if ('status_refusal' in body) {
-      const refusal = body.status_refusal === null ? undefined : optionalInt(body, 'status_refusal', 400, 599);
+      const refusal =
+        body.status_refusal === null ? undefined : optionalInt(body, 'status_refusal', 400, 599);
       p.statusRefusal = refusal === undefined ? undefined : counted(refusal, body, 'status_refusal_count');
     }
     if ('statuses' in body) {

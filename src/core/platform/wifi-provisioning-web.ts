@@ -25,7 +25,11 @@ export class WifiProvisioningWeb extends WebPlugin implements WifiProvisioningPl
     super();
   }
 
-  async request({ method, path, body }: WifiProvisioningRequest): Promise<WifiProvisioningResponse> {
+  async request({
+    method,
+    path,
+    body,
+  }: WifiProvisioningRequest): Promise<Required<WifiProvisioningResponse>> {
     if (method !== 'GET' && method !== 'POST') throw unreachable();
     const response = await this.send(path, method, body, GATEWAY_PATH_PREFIX);
     return { statusCode: response.status, body: await response.text() };
@@ -49,11 +53,17 @@ export class WifiProvisioningWeb extends WebPlugin implements WifiProvisioningPl
   async openAppSettings(): Promise<void> {}
 
   /** Sends to the gateway address only, and (with `prefix`) only below that path once dot segments are resolved. */
-  private async send(path: string, method: string, body: string | undefined, prefix?: string): Promise<Response> {
+  private async send(
+    path: string,
+    method: string,
+    body: string | undefined,
+    prefix?: string,
+  ): Promise<Response> {
     const base = new URL(this.gatewayUrl);
     const url = new URL(path, base);
     if (url.origin !== base.origin) throw unreachable();
-    if (prefix !== undefined && (!path.startsWith(prefix) || !url.pathname.startsWith(prefix))) throw unreachable();
+    if (prefix !== undefined && (!path.startsWith(prefix) || !url.pathname.startsWith(prefix)))
+      throw unreachable();
     try {
       return await fetch(url, {
         method,

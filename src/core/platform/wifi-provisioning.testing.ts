@@ -20,9 +20,10 @@ export class FakeWifiProvisioningPlugin implements WifiProvisioningPlugin {
     throw new PlatformChannelError('', 'UNAVAILABLE');
   };
   /** Answers "connect"; joins by itself by default. */
-  onConnect: (options: { ssid: string; password: string }) => Answer<{ manual?: boolean } | undefined> = () => ({
-    manual: false,
-  });
+  onConnect: (options: { ssid: string; password: string }) => Answer<{ manual?: boolean } | undefined> =
+    () => ({
+      manual: false,
+    });
   /** A failure for every later call of a method (undefined: it answers). */
   readonly failures: Partial<Record<WifiProvisioningMethod, unknown>> = {};
 

@@ -31,7 +31,8 @@ const MISSING_SIDE_CODES = new Set<string>([ExceptionCode.Unimplemented, Excepti
 /** Any rejection of the plugin as a `PlatformChannelError` (messages of a missing native side dropped). */
 export function _channelFailure(error: unknown): PlatformChannelError {
   if (error instanceof PlatformChannelError) return error;
-  const fields = typeof error === 'object' && error !== null ? (error as { message?: unknown; code?: unknown }) : {};
+  const fields =
+    typeof error === 'object' && error !== null ? (error as { message?: unknown; code?: unknown }) : {};
   const code = typeof fields.code === 'string' ? fields.code : undefined;
   if (code !== undefined && MISSING_SIDE_CODES.has(code)) return new PlatformChannelError('', code);
   const message = typeof fields.message === 'string' ? fields.message.trim() : '';

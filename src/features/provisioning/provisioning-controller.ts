@@ -90,7 +90,8 @@ export function _attemptErrorText(attempt: ProvisioningAttempt): string {
 /** The message of a failed user action. */
 export function _actionErrorText(error: unknown): string {
   if (error instanceof ApiFailure) return error.message;
-  if (error instanceof PlatformChannelError) return error.message.trim() === '' ? CHANNEL_FALLBACK_TEXT : error.message;
+  if (error instanceof PlatformChannelError)
+    return error.message.trim() === '' ? CHANNEL_FALLBACK_TEXT : error.message;
   if (error instanceof LocalProvisioningFailure) return error.message;
   return ACTION_FALLBACK_TEXT;
 }
@@ -403,7 +404,8 @@ export class ProvisioningController {
       if (!this.live) return;
       const answer = await this.cloud.create(sn, creating.attemptId, replaceAttemptId);
       if (!this.live) return;
-      if (answer.sn !== sn || answer.attemptId !== creating.attemptId) throw new FormatError(CREATE_MISMATCH_TEXT);
+      if (answer.sn !== sn || answer.attemptId !== creating.attemptId)
+        throw new FormatError(CREATE_MISMATCH_TEXT);
       const sent = answer.status !== 'pending';
       await this.resumeStore.save(this.sessionContext, answer, sent);
       if (!this.live) return;
@@ -619,7 +621,8 @@ export class ProvisioningController {
       if (!this.live) return;
       const keep = this.attemptValue ?? this.retryAttemptValue;
       if (keep === undefined) await this.resumeStore.clear();
-      else await this.resumeStore.save(this.sessionContext, keep, this.submittedValue, { retryPending: true });
+      else
+        await this.resumeStore.save(this.sessionContext, keep, this.submittedValue, { retryPending: true });
       if (!this.live) return;
       this.retryAttemptValue = keep;
       this.attemptValue = undefined;

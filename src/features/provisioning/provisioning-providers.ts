@@ -4,15 +4,26 @@
 
 import { atom, useAtomValue, type Atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { releasedAsyncValue, type ReleasedAsyncValue } from '../../app/async-value';
-import { apiClientProvider, appStoreProvider, platformProvider, sessionControllerProvider } from '../../app/root-providers';
+import {
+  apiClientProvider,
+  appStoreProvider,
+  platformProvider,
+  sessionControllerProvider,
+} from '../../app/root-providers';
 import { sessionOf } from '../../app/session-controller';
-import { selectedStationProvider, tenantContextProvider, tenantPermissionsProvider } from '../../app/station-providers';
+import {
+  selectedStationProvider,
+  tenantContextProvider,
+  tenantPermissionsProvider,
+} from '../../app/station-providers';
 import type { Device } from '../../core/models/device';
 import { ProvisioningController, ProvisioningResumeStore } from './provisioning-controller';
 import { ProvisioningCloud, ProvisioningLocal } from './provisioning-repository';
 
 /** The current session's token, the empty text without one. A republished equal session changes nothing. */
-const sessionTokenProvider: Atom<string> = atom((get) => sessionOf(get(sessionControllerProvider))?.token ?? '');
+const sessionTokenProvider: Atom<string> = atom(
+  (get) => sessionOf(get(sessionControllerProvider))?.token ?? '',
+);
 sessionTokenProvider.debugLabel = 'provisioningSessionToken';
 
 /** The platform's attempt records over the root REST client, with the current token. */
@@ -47,7 +58,11 @@ interface ControllerHolder {
   releaseTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
-const controllerHolder = atom((): ControllerHolder => ({ current: undefined, mounted: false, releaseTimer: undefined }));
+const controllerHolder = atom((): ControllerHolder => ({
+  current: undefined,
+  mounted: false,
+  releaseTimer: undefined,
+}));
 
 /** Bumped on release, so that the next screen gets a new controller. */
 const controllerGeneration = atom(0);
@@ -120,7 +135,9 @@ provisioningControllerProvider.onMount = (setAtom) => {
 provisioningControllerProvider.debugLabel = 'provisioningController';
 
 /** Changes on every notification of the current controller. */
-export const provisioningRevisionProvider: Atom<number> = atom((get) => get(get(controllerSlotProvider).revision));
+export const provisioningRevisionProvider: Atom<number> = atom((get) =>
+  get(get(controllerSlotProvider).revision),
+);
 provisioningRevisionProvider.debugLabel = 'provisioningRevision';
 
 /** The controller, with the calling view rendered again on each of its notifications. */
@@ -141,7 +158,10 @@ interface DevicesInput {
  * without the permission "control" (then nothing is requested). A failure of
  * the permissions or of the request is the value's error.
  */
-export const provisioningDevicesProvider: ReleasedAsyncValue<Device[]> = releasedAsyncValue<DevicesInput, Device[]>({
+export const provisioningDevicesProvider: ReleasedAsyncValue<Device[]> = releasedAsyncValue<
+  DevicesInput,
+  Device[]
+>({
   debugLabel: 'provisioningDevices',
   watch: (get) => {
     const station = get(selectedStationProvider);

@@ -45,13 +45,43 @@ describe('ProvisioningLocal.request', () => {
   });
 
   it.each<[string, WifiProvisioningResponse | undefined, string, string, number]>([
-    ['409 busy without message', { statusCode: 409, body: '{"error_code":"PROVISION_BUSY"}' }, 'PROVISION_BUSY', '设备正在处理上次配网，请等待设备恢复热点后重试', 409],
+    [
+      '409 busy without message',
+      { statusCode: 409, body: '{"error_code":"PROVISION_BUSY"}' },
+      'PROVISION_BUSY',
+      '设备正在处理上次配网，请等待设备恢复热点后重试',
+      409,
+    ],
     ['500 with {}', { statusCode: 500, body: '{}' }, 'DEVICE_REJECTED', '配网未完成（DEVICE_REJECTED）', 500],
-    ['no statusCode', { body: '{"status":"accepted"}' }, 'DEVICE_REJECTED', '配网未完成（DEVICE_REJECTED）', 0],
+    [
+      'no statusCode',
+      { body: '{"status":"accepted"}' },
+      'DEVICE_REJECTED',
+      '配网未完成（DEVICE_REJECTED）',
+      0,
+    ],
     ['no answer at all', undefined, 'DEVICE_REJECTED', '配网未完成（DEVICE_REJECTED）', 0],
-    ['its own message, trimmed', { statusCode: 422, body: '{"error_code":" INVALID_PASSWORD ","message":" 密码太短 "}' }, 'INVALID_PASSWORD', '密码太短', 422],
-    ['a blank message', { statusCode: 422, body: '{"error_code":"INVALID_PASSWORD","message":"  "}' }, 'INVALID_PASSWORD', 'Wi-Fi 密码格式不正确，请检查后重试', 422],
-    ['a 302', { statusCode: 302, body: '{"error_code":""}' }, 'DEVICE_REJECTED', '配网未完成（DEVICE_REJECTED）', 302],
+    [
+      'its own message, trimmed',
+      { statusCode: 422, body: '{"error_code":" INVALID_PASSWORD ","message":" 密码太短 "}' },
+      'INVALID_PASSWORD',
+      '密码太短',
+      422,
+    ],
+    [
+      'a blank message',
+      { statusCode: 422, body: '{"error_code":"INVALID_PASSWORD","message":"  "}' },
+      'INVALID_PASSWORD',
+      'Wi-Fi 密码格式不正确，请检查后重试',
+      422,
+    ],
+    [
+      'a 302',
+      { statusCode: 302, body: '{"error_code":""}' },
+      'DEVICE_REJECTED',
+      '配网未完成（DEVICE_REJECTED）',
+      302,
+    ],
   ])('refuses %s', async (_name, answer, code, message, status) => {
     const error = await answered(answer).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(LocalProvisioningFailure);
@@ -70,7 +100,9 @@ describe('ProvisioningLocal.request', () => {
   it('sends the prefixed path, and "body" only with data, as JSON text', async () => {
     plugin.onRequest = () => ({ statusCode: 200, body: '{}' });
     await local.request('GET', '/networks');
-    await local.request('POST', '/attempts', { data: { attempt_id: ID, ssid: ' 家', password: '', hidden: false } });
+    await local.request('POST', '/attempts', {
+      data: { attempt_id: ID, ssid: ' 家', password: '', hidden: false },
+    });
     expect(plugin.callsOf('request').map((c) => c.options)).toEqual([
       { method: 'GET', path: '/provisioning/v1/networks' },
       {
@@ -138,7 +170,9 @@ describe('provisioningErrorMessage', () => {
 describe('newProvisioningAttemptId', () => {
   it('sets the version and variant bits and writes 8-4-4-4-12 lower-case hex', () => {
     const id = newProvisioningAttemptId((bytes) => {
-      bytes.set([0xff, 0x01, 0xab, 0x00, 0x10, 0x20, 0xff, 0x0a, 0x00, 0x7f, 0xc0, 0xde, 0x01, 0x02, 0x03, 0x04]);
+      bytes.set([
+        0xff, 0x01, 0xab, 0x00, 0x10, 0x20, 0xff, 0x0a, 0x00, 0x7f, 0xc0, 0xde, 0x01, 0x02, 0x03, 0x04,
+      ]);
       return bytes;
     });
     expect(id).toBe('ff01ab00-1020-4f0a-807f-c0de01020304');
@@ -175,7 +209,12 @@ describe('ProvisioningAttempt', () => {
       expires_at: '2025-03-01T08:00:00+08:00',
       error_code: null,
     });
-    expect(attempt).toMatchObject({ attemptId: '-'.repeat(36), sn: 'GW 1', status: 'Network_Ready', errorCode: '' });
+    expect(attempt).toMatchObject({
+      attemptId: '-'.repeat(36),
+      sn: 'GW 1',
+      status: 'Network_Ready',
+      errorCode: '',
+    });
     expect(attempt.toJson()).toEqual({
       attempt_id: '-'.repeat(36),
       sn: 'GW 1',
@@ -191,7 +230,9 @@ describe('ProvisioningAttempt', () => {
     ['soon', null],
     ['2025-03-01T08:00:00', new Date(2025, 2, 1, 8).toISOString()],
   ])('expires_at %j is written as %j', (value, expected) => {
-    expect(ProvisioningAttempt.fromJson({ attempt_id: ID, sn: 'S', expires_at: value }).toJson().expires_at).toBe(expected);
+    expect(
+      ProvisioningAttempt.fromJson({ attempt_id: ID, sn: 'S', expires_at: value }).toJson().expires_at,
+    ).toBe(expected);
   });
 
   it.each([
@@ -215,7 +256,10 @@ describe('ProvisioningCloud', () => {
     await server.start();
     const sessions = new SessionStorage(new MemorySecureKeyValueStore());
     await sessions.writeLogin(
-      new AppSession({ token: 'stored', user: new AppUser({ id: 'u1', tenantId: 't1', tenantCode: 'acme' }) }),
+      new AppSession({
+        token: 'stored',
+        user: new AppUser({ id: 'u1', tenantId: 't1', tenantCode: 'acme' }),
+      }),
     );
     api = new ApiClient({ sessionStorage: sessions, baseUrl: server.url });
   });

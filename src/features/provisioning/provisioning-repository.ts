@@ -133,7 +133,8 @@ export function provisioningErrorMessage(code: string): string {
 
 /** A fresh random attempt id: a version-4 UUID in lower case, 8-4-4-4-12. */
 export function newProvisioningAttemptId(
-  fill: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (bytes) => globalThis.crypto.getRandomValues(bytes),
+  fill: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (bytes) =>
+    globalThis.crypto.getRandomValues(bytes),
 ): string {
   const bytes = fill(new Uint8Array(16));
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
@@ -238,7 +239,9 @@ export class ProvisioningCloud {
       replaceAttemptId === undefined
         ? { attempt_id: attemptId }
         : { attempt_id: attemptId, replace_attempt_id: replaceAttemptId };
-    return ProvisioningAttempt.fromJson(await this.api.postAuthorized(_attemptCollectionPath(sn), this.token, { data }));
+    return ProvisioningAttempt.fromJson(
+      await this.api.postAuthorized(_attemptCollectionPath(sn), this.token, { data }),
+    );
   }
 
   /** The platform's current record of an attempt. */
