@@ -1,4 +1,4 @@
-import type { Atom, Store } from 'jotai';
+import type { Store } from 'jotai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ADMIN_LOGIN,
@@ -6,6 +6,7 @@ import {
   SUPER_LOGIN,
   SimHarness,
   recordSessions,
+  show,
   until,
 } from '../../app/app-store.sim.testing';
 import type { AsyncValue } from '../../app/async-value';
@@ -33,11 +34,6 @@ beforeAll(() => harness.start());
 afterAll(() => harness.close());
 beforeEach(() => harness.reset());
 afterEach(() => harness.disposeStores());
-
-function show(store: Store, ...atoms: Atom<unknown>[]): () => void {
-  const stops = atoms.map((a) => store.sub(a, () => undefined));
-  return () => stops.forEach((stop) => stop());
-}
 
 /** The controller once it has read the record (and so is no longer busy). */
 async function startedController(store: Store): Promise<ProvisioningController> {

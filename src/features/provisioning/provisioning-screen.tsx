@@ -211,6 +211,22 @@ function useRestart(controller: ProvisioningController): () => void {
   }, [controller, store, mounted]);
 }
 
+interface StepButtonProps {
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  fill?: 'solid' | 'outline' | 'clear';
+  testId: string;
+}
+
+function StepButton({ label, onClick, disabled = false, fill = 'solid', testId }: StepButtonProps) {
+  return (
+    <IonButton fill={fill} expand="block" disabled={disabled} onClick={onClick} data-testid={testId}>
+      {label}
+    </IonButton>
+  );
+}
+
 function StepHeading({ text, testId }: { text: string; testId: string }) {
   return (
     <h3 className="provisioning-heading" data-testid={testId}>
@@ -236,23 +252,19 @@ function DeviceSelection({ controller, state, setState }: StepProps) {
       <section className="provisioning-step" data-testid="provisioning-step-pending">
         <StepHeading text={PENDING_HEADING} testId="provisioning-heading" />
         <Note text={_pendingText(pending.sn)} />
-        <IonButton
-          expand="block"
+        <StepButton
+          label="重试创建配网会话"
           disabled={controller.busy}
           onClick={() => void controller.create(pending.sn)}
-          data-testid="provisioning-retry-create"
-        >
-          重试创建配网会话
-        </IonButton>
-        <IonButton
+          testId="provisioning-retry-create"
+        />
+        <StepButton
           fill="clear"
-          expand="block"
+          label="打开手机 Wi-Fi 设置"
           disabled={controller.busy}
           onClick={() => channel(() => local.openWifiSettings())}
-          data-testid="provisioning-open-wifi"
-        >
-          打开手机 Wi-Fi 设置
-        </IonButton>
+          testId="provisioning-open-wifi"
+        />
       </section>
     );
   }
@@ -313,16 +325,14 @@ function GatewayPicker({ controller, state, setState }: StepProps) {
             </IonSelectOption>
           ))}
         </IonSelect>
-        <IonButton
-          expand="block"
+        <StepButton
+          label="开始配网"
           disabled={controller.busy || initial === undefined}
           onClick={() => {
             if (initial !== undefined) void controller.create(initial);
           }}
-          data-testid="provisioning-start"
-        >
-          开始配网
-        </IonButton>
+          testId="provisioning-start"
+        />
       </>
     );
   }
@@ -372,41 +382,33 @@ function HotspotView({ controller, state, setState }: StepProps) {
       <StepHeading text={HOTSPOT_HEADING} testId="provisioning-heading" />
       <Note text={_hotspotText(sn)} testId="provisioning-hotspot-text" />
       <HotspotPasswordField state={state} setState={setState} />
-      <IonButton
-        expand="block"
+      <StepButton
+        label="连接设备热点"
         disabled={controller.busy}
         onClick={() => connectWith(controller, state, setState)}
-        data-testid="provisioning-connect"
-      >
-        连接设备热点
-      </IonButton>
-      <IonButton
+        testId="provisioning-connect"
+      />
+      <StepButton
         fill="clear"
-        expand="block"
+        label="已连接，读取设备"
         disabled={controller.busy}
         onClick={() => void controller.readDevice()}
-        data-testid="provisioning-read-device"
-      >
-        已连接，读取设备
-      </IonButton>
-      <IonButton
+        testId="provisioning-read-device"
+      />
+      <StepButton
         fill="clear"
-        expand="block"
+        label="打开应用权限设置"
         disabled={controller.busy}
         onClick={() => channel(() => local.openAppSettings())}
-        data-testid="provisioning-app-settings"
-      >
-        打开应用权限设置
-      </IonButton>
-      <IonButton
+        testId="provisioning-app-settings"
+      />
+      <StepButton
         fill="clear"
-        expand="block"
+        label="重新选择设备"
         disabled={controller.busy}
         onClick={() => void controller.reset()}
-        data-testid="provisioning-reselect"
-      >
-        重新选择设备
-      </IonButton>
+        testId="provisioning-reselect"
+      />
     </section>
   );
 }
@@ -490,27 +492,21 @@ function WifiForm({ controller, state, setState }: StepProps) {
       >
         隐藏网络
       </IonToggle>
-      <IonButton expand="block" disabled={busy} onClick={submit} data-testid="provisioning-submit">
-        提交并连接
-      </IonButton>
-      <IonButton
+      <StepButton label="提交并连接" disabled={busy} onClick={submit} testId="provisioning-submit" />
+      <StepButton
         fill="clear"
-        expand="block"
+        label="重新扫描 Wi-Fi"
         disabled={busy}
         onClick={() => void controller.scan()}
-        data-testid="provisioning-rescan"
-      >
-        重新扫描 Wi-Fi
-      </IonButton>
-      <IonButton
+        testId="provisioning-rescan"
+      />
+      <StepButton
         fill="clear"
-        expand="block"
+        label="重新开始"
         disabled={busy}
         onClick={() => void controller.reset()}
-        data-testid="provisioning-restart"
-      >
-        重新开始
-      </IonButton>
+        testId="provisioning-restart"
+      />
     </section>
   );
 }
@@ -523,57 +519,47 @@ function ResultView({ controller, state, setState }: StepProps) {
       <StepHeading text={_resultHeading(controller.step)} testId="provisioning-heading" />
       <Note text={RESULT_TEXT} />
       {controller.submitted ? (
-        <IonButton
-          expand="block"
+        <StepButton
+          label="恢复联网并查询结果"
           disabled={busy}
           onClick={() => void controller.returnToCloud()}
-          data-testid="provisioning-return-cloud"
-        >
-          恢复联网并查询结果
-        </IonButton>
+          testId="provisioning-return-cloud"
+        />
       ) : null}
-      <IonButton
+      <StepButton
         fill="clear"
-        expand="block"
+        label="打开手机 Wi-Fi 设置"
         disabled={busy}
         onClick={() => void controller.openWifiSettings()}
-        data-testid="provisioning-result-open-wifi"
-      >
-        打开手机 Wi-Fi 设置
-      </IonButton>
+        testId="provisioning-result-open-wifi"
+      />
       {controller.submitted ? (
         <div className="provisioning-recheck" data-testid="provisioning-recheck">
           <Note text={RECHECK_TEXT} />
           <HotspotPasswordField state={state} setState={setState} />
-          <IonButton
+          <StepButton
             fill="outline"
-            expand="block"
+            label="重连设备热点，检查结果"
             disabled={busy}
             onClick={() => connectWith(controller, state, setState)}
-            data-testid="provisioning-reconnect"
-          >
-            重连设备热点，检查结果
-          </IonButton>
-          <IonButton
+            testId="provisioning-reconnect"
+          />
+          <StepButton
             fill="clear"
-            expand="block"
+            label="已连接，读取设备结果"
             disabled={busy}
             onClick={() => void controller.readDevice()}
-            data-testid="provisioning-read-result"
-          >
-            已连接，读取设备结果
-          </IonButton>
+            testId="provisioning-read-result"
+          />
         </div>
       ) : null}
-      <IonButton
+      <StepButton
         fill="clear"
-        expand="block"
+        label="重新开始配网"
         disabled={busy}
         onClick={restart}
-        data-testid="provisioning-restart-run"
-      >
-        重新开始配网
-      </IonButton>
+        testId="provisioning-restart-run"
+      />
     </section>
   );
 }
@@ -591,9 +577,7 @@ function SuccessView({ controller }: { controller: ProvisioningController }) {
       <h3 className="provisioning-success-title" data-testid="provisioning-heading">
         {SUCCESS_HEADING}
       </h3>
-      <IonButton expand="block" onClick={restart} data-testid="provisioning-another">
-        配置另一台设备
-      </IonButton>
+      <StepButton label="配置另一台设备" onClick={restart} testId="provisioning-another" />
     </section>
   );
 }
