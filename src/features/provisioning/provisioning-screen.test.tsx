@@ -2,10 +2,14 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAppStore, disposeAppStore, type AppStore } from '../../app/app-store';
+import { SUPER_LOGIN, SimHarness, show } from '../../app/app-store.sim.testing';
 import { createTestPlatform, type TestPlatform } from '../../app/app-store.testing';
+import { sessionControllerInstanceProvider } from '../../app/root-providers';
+import { stationCatalogProvider } from '../../app/station-providers';
 import { AppSession, AppUser } from '../../core/models/app-session';
+import { RecordingServer } from '../../core/repository/recording-server.testing';
 import { SessionStorage } from '../../core/security/session-storage';
 import { INPUT_RULE_TEXT, ProvisioningResumeStore } from './provisioning-controller';
 import { attemptOf, gatewayAnswer, SN } from './provisioning-controller.testing';
@@ -22,7 +26,7 @@ afterEach(async () => {
   store = undefined;
 });
 
-/** A signed-in platform (the REST service is unreachable) whose gateway answers scan and checks. */
+/** A signed-in platform (the REST service is unavailable) whose gateway answers scan and checks. */
 async function signedIn(
   role = 'tenant_admin',
   record?: { status: string; submitted: boolean },
@@ -51,8 +55,16 @@ async function signedIn(
   return platform;
 }
 
+/** A platform that answers every request with 503 (the stored session stays, other reads fail). */
+const unavailable = new RecordingServer();
+beforeAll(async () => {
+  unavailable.responder = () => ({ status: 503, body: { code: 503, message: '服务不可用' } });
+  await unavailable.start();
+});
+afterAll(() => unavailable.stop());
+
 function renderScreen(platform: TestPlatform) {
-  store = createAppStore({ platform, apiBaseUrl: 'http://127.0.0.1:9' });
+  store = createAppStore({ platform, apiBaseUrl: unavailable.url });
   render(
     <Provider store={store}>
       <ProvisioningScreen />
@@ -133,9 +145,65 @@ describe('ProvisioningScreen', () => {
     fireEvent.click(another);
     await screen.findByTestId('provisioning-step-select');
     // No station is selected here: nothing to list and nothing asked.
+    expect(unavailable.requests.filter((r) => r.path === '/api/v1/tenant/devices')).toEqual([]);
     expect(screen.getByTestId('provisioning-no-station').textContent).toBe('请先返回首页选择电站');
     expect((await screen.findByTestId('provisioning-devices-empty')).textContent).toBe(
       '当前电站没有可配网的 EMS 设备',
     );
+  });
+});
+
+describe('ProvisioningScreen and the tenant context', () => {
+  const harness = new SimHarness();
+  beforeAll(() => harness.start());
+  afterAll(() => harness.close());
+
+  it('a tenant switch empties the fields and forgets the chosen gateway', async () => {
+    const made = await harness.signedIn(SUPER_LOGIN);
+    const session = made.store.get(sessionControllerInstanceProvider);
+    await session.selectAdminTenant('t-demo');
+    store = made.store;
+    const stop = show(store, stationCatalogProvider.value);
+    render(
+      <Provider store={store}>
+        <ProvisioningScreen />
+      </Provider>,
+    );
+    const select = await screen.findByTestId('provisioning-device-select');
+    act(() => {
+      select.dispatchEvent(
+        new CustomEvent('ionChange', { detail: { value: 'VEMS2401000101' }, bubbles: true }),
+      );
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('provisioning-start').hasAttribute('disabled')).toBe(false),
+    );
+    fireEvent.click(screen.getByTestId('provisioning-start'));
+    await screen.findByTestId('provisioning-step-connect');
+    type('provisioning-hotspot-password', 'typed');
+    expect(valueOf('provisioning-hotspot-password')).toBe('typed');
+
+    await act(() => session.selectAdminTenant('t-empty'));
+    await screen.findByTestId('provisioning-step-select');
+    await act(() => session.selectAdminTenant('t-demo'));
+    // The new context has no record: the run starts over, nothing chosen, nothing typed.
+    await screen.findByTestId('provisioning-device-select');
+    await waitFor(() => expect(screen.queryByTestId('provisioning-progress')).toBeNull());
+    expect(screen.getByTestId('provisioning-start').hasAttribute('disabled')).toBe(true);
+    expect(screen.queryByTestId('provisioning-sn')).toBeNull();
+    act(() => {
+      screen
+        .getByTestId('provisioning-device-select')
+        .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'VEMS2401000101' }, bubbles: true }));
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('provisioning-start').hasAttribute('disabled')).toBe(false),
+    );
+    fireEvent.click(screen.getByTestId('provisioning-start'));
+    await screen.findByTestId('provisioning-step-connect');
+    expect(valueOf('provisioning-hotspot-password')).toBe('');
+    stop();
+    cleanup();
+    store = undefined;
   });
 });
