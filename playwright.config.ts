@@ -64,6 +64,7 @@ export default defineConfig({
       timeout: 180_000,
       env: {
         VITE_API_BASE_URL: `http://127.0.0.1:${SIM_PORT}`,
+        VITE_PROVISIONING_GATEWAY_URL: `http://127.0.0.1:${SIM_PORT}`,
         VITE_OUT_DIR: E2E_OUT_DIR,
       },
     },

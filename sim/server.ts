@@ -11,6 +11,7 @@ import { registerSimRoutes } from './routes/sim-control';
 import { registerSimStrategyRoutes } from './routes/sim-strategy';
 import { registerControlDeviceSimRoutes } from './routes/sim-control-device';
 import { registerSimTariffRoutes } from './routes/sim-tariffs';
+import { registerSimProvisioningRoutes } from './routes/sim-provisioning';
 import { registerAlarmRoutes } from './routes/tenant-alarms';
 import { registerControlRoutes } from './routes/tenant-control';
 import { registerFirmwareRoutes } from './routes/tenant-firmware';
@@ -124,6 +125,7 @@ export async function buildSimulator(
   registerFirmwareRoutes(app, sim);
   registerStrategyRoutes(app, sim);
   registerProvisioningRoutes(app, sim);
+  registerSimProvisioningRoutes(app, sim);
   return { app, sim };
 }
 

@@ -1,6 +1,8 @@
 // The simulator's whole mutable state. `createState` seeds it; POST /__sim/reset
 // replaces it with a fresh seed.
 
+import { ProvisioningSim } from './provisioning-state';
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
@@ -281,6 +283,8 @@ export interface ActivityRecord {
 }
 
 export class SimState {
+  /** Wi-Fi provisioning: hotspot, simulated gateway, platform attempts. */
+  readonly provisioning = new ProvisioningSim();
   readonly tenants = new Map<string, TenantRecord>();
   readonly users = new Map<string, UserRecord>();
   readonly sessions = new Map<string, SessionRecord>();

@@ -1,5 +1,5 @@
 // Helpers for root-store tests against the platform simulator.
-import type { Store } from 'jotai';
+import type { Atom, Store } from 'jotai';
 import { startSimulator, type RunningSimulator } from '../../sim/server';
 import { createAppStore, disposeAppStore, type AppStore } from './app-store';
 import { createTestPlatform, type TestPlatform } from './app-store.testing';
@@ -32,6 +32,12 @@ export async function simControl(sim: RunningSimulator, path: string, body: unkn
 
 export function addFault(sim: RunningSimulator, fault: SimFault): Promise<unknown> {
   return simControl(sim, '/__sim/fault', fault);
+}
+
+/** Keeps atoms mounted, as screens showing them would; gives the function that lets them go. */
+export function show(store: Store, ...atoms: Atom<unknown>[]): () => void {
+  const stops = atoms.map((a) => store.sub(a, () => undefined));
+  return () => stops.forEach((stop) => stop());
 }
 
 /** Waits until the store's session value passes the test. */

@@ -14,6 +14,7 @@ import type {
   StatusBarStyle,
 } from '../core/platform/ports';
 import { createNodeSqlite, type NodeSqlitePort } from '../core/platform/sqlite-node';
+import { FakeWifiProvisioningPlugin } from '../core/platform/wifi-provisioning.testing';
 import type { AppPlatform } from './root-providers';
 
 /** A lifecycle that tests drive by hand. */
@@ -98,6 +99,7 @@ export interface TestPlatform extends AppPlatform {
   readonly lifecycle: FakeLifecycle;
   readonly notifications: FakeNotifications;
   readonly statusBar: FakeStatusBar;
+  readonly wifiProvisioning: FakeWifiProvisioningPlugin;
 }
 
 /** A complete platform in memory. */
@@ -126,5 +128,6 @@ export function createTestPlatform(): TestPlatform {
     statusBar: new FakeStatusBar(),
     notifications: new FakeNotifications(),
     directories,
+    wifiProvisioning: new FakeWifiProvisioningPlugin(),
   };
 }

@@ -8,6 +8,7 @@ import {
   secureKeyValueStore,
   sqlitePort,
   statusBarPort,
+  wifiProvisioningPort,
 } from '../core/platform/platform';
 import { SESSION_STORE_NAMESPACE } from '../core/security/session-storage';
 import { AppRoot, appRootAtom, type AppPlatform } from './root-providers';
@@ -55,6 +56,9 @@ export function createAppPlatform(overrides: Partial<AppPlatform> = {}): AppPlat
     },
     get directories() {
       return overrides.directories ?? directoriesPort();
+    },
+    get wifiProvisioning() {
+      return overrides.wifiProvisioning ?? wifiProvisioningPort();
     },
   };
 }

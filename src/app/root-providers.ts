@@ -9,6 +9,7 @@ import type {
   SecureKeyValueStore,
   SqlitePort,
   StatusBarPort,
+  WifiProvisioningPlugin,
 } from '../core/platform/ports';
 import { EmsRepository } from '../core/repository/ems-repository';
 import { SessionStorage } from '../core/security/session-storage';
@@ -33,6 +34,8 @@ export interface AppPlatform {
   readonly statusBar: StatusBarPort;
   readonly notifications: LocalNotificationsPort;
   readonly directories: DirectoriesPort;
+  /** The Wi-Fi provisioning channel. */
+  readonly wifiProvisioning: WifiProvisioningPlugin;
 }
 
 export interface AppRootOptions {

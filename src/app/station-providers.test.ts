@@ -1,11 +1,11 @@
-import type { Atom, Store } from 'jotai';
+import type { Store } from 'jotai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TrendWindow } from '../core/models/station-trend';
 import { TenantPermissions } from '../core/models/tenant-permissions';
 import { TenantPortalSettings } from '../core/models/tenant-portal-settings';
 import { selectedStationPreferenceKey } from '../core/settings/station-selection-store';
 import type { AsyncValue, AsyncValueAtoms } from './async-value';
-import { addFault, ADMIN_LOGIN, DEMO_LOGIN, SimHarness, SUPER_LOGIN, until } from './app-store.sim.testing';
+import { addFault, ADMIN_LOGIN, DEMO_LOGIN, show, SimHarness, SUPER_LOGIN, until } from './app-store.sim.testing';
 import { emsRepositoryProvider, sessionControllerInstanceProvider, sessionControllerProvider } from './root-providers';
 import { sessionOf } from './session-controller';
 import {
@@ -35,12 +35,6 @@ beforeAll(() => harness.start());
 afterAll(() => harness.close());
 beforeEach(() => harness.reset());
 afterEach(() => harness.disposeStores());
-
-/** Keeps atoms mounted, as screens showing them would. */
-function show(store: Store, ...atoms: Atom<unknown>[]): () => void {
-  const stops = atoms.map((a) => store.sub(a, () => undefined));
-  return () => stops.forEach((stop) => stop());
-}
 
 /** Waits for the data of an asynchronous value that is not reloading. */
 function dataOf<T>(store: Store, value: AsyncValueAtoms<unknown, T>, test: (data: T) => boolean = () => true): Promise<T> {

@@ -13,12 +13,14 @@ import type {
   SecureKeyValueStore,
   SqlitePort,
   StatusBarPort,
+  WifiProvisioningPlugin,
 } from './ports';
 import { CapacitorPreferencesStore } from './preferences';
 import { CapacitorSecureKeyValueStore } from './secure-store-native';
 import { WebSecureKeyValueStore } from './secure-store-web';
 import { CapacitorSqlitePort } from './sqlite-capacitor';
 import { CapacitorStatusBar, WebStatusBar } from './status-bar';
+import { createWifiProvisioningChannel, registeredWifiProvisioningPlugin } from './wifi-provisioning';
 
 // The platform services of this run: the Capacitor implementations inside
 // the Android app, the browser ones elsewhere. Each is created on first use
@@ -80,3 +82,8 @@ export const directoriesPort: () => DirectoriesPort = lazy(() =>
 );
 
 export const sqlitePort: () => SqlitePort = lazy(() => new CapacitorSqlitePort(!isNativePlatform()));
+
+/** The Wi-Fi provisioning channel (native side in the app, the simulated gateway in a browser). */
+export const wifiProvisioningPort: () => WifiProvisioningPlugin = lazy(() =>
+  createWifiProvisioningChannel(registeredWifiProvisioningPlugin()),
+);

@@ -99,3 +99,31 @@ export interface SqliteConnection {
 export interface SqlitePort {
   open(databaseName: string): Promise<SqliteConnection>;
 }
+
+/** What "request" sends: the gateway's HTTP method, its path, and the JSON body text when there is one. */
+export interface WifiProvisioningRequest {
+  method: string;
+  path: string;
+  body?: string;
+}
+
+/** What "request" answers: the gateway's HTTP status and its JSON answer as text. */
+export interface WifiProvisioningResponse {
+  statusCode?: number;
+  body?: string;
+}
+
+/**
+ * The Wi-Fi provisioning channel to the phone's native side: it joins and
+ * leaves a gateway's hotspot, forwards requests to the gateway while the
+ * phone is on it, and opens system settings pages. A failure of the native
+ * side rejects with `PlatformChannelError` (see wifi-provisioning.ts).
+ */
+export interface WifiProvisioningPlugin {
+  request(options: WifiProvisioningRequest): Promise<WifiProvisioningResponse | undefined>;
+  /** `manual` is true when the user has to join the hotspot in the system's Wi-Fi settings. */
+  connect(options: { ssid: string; password: string }): Promise<{ manual?: boolean } | undefined>;
+  release(): Promise<void>;
+  openWifiSettings(): Promise<void>;
+  openAppSettings(): Promise<void>;
+}
