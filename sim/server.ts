@@ -8,6 +8,7 @@ import { advanceCommands } from './progress';
 import { registerAuthRoutes } from './routes/auth';
 import { registerProvisioningRoutes } from './routes/provisioning';
 import { registerSimRoutes } from './routes/sim-control';
+import { registerMicroGridSimRoutes } from './routes/sim-micro-grid';
 import { registerAlarmRoutes } from './routes/tenant-alarms';
 import { registerControlRoutes } from './routes/tenant-control';
 import { registerFirmwareRoutes } from './routes/tenant-firmware';
@@ -111,6 +112,7 @@ export async function buildSimulator(
   app.setNotFoundHandler((_request, reply) => sendError(reply, new SimError(404, 404, '接口不存在')));
 
   registerSimRoutes(app, sim);
+  registerMicroGridSimRoutes(app, sim);
   registerAuthRoutes(app, sim);
   registerStationRoutes(app, sim);
   registerAlarmRoutes(app, sim);

@@ -10,7 +10,7 @@ import type { OutcomeRule } from '../state';
 // Test and demo control routes. They need no token, answer plain JSON and are
 // never affected by the fault switch.
 
-function fail(status: number, message: string): SimError {
+export function fail(status: number, message: string): SimError {
   return new SimError(status, status, message);
 }
 
@@ -21,7 +21,7 @@ function optionalNumber(body: Body, key: string): number | undefined {
   return v;
 }
 
-function optionalInt(body: Body, key: string, min: number, max: number): number | undefined {
+export function optionalInt(body: Body, key: string, min: number, max: number): number | undefined {
   const v = optionalNumber(body, key);
   if (v !== undefined && (!Number.isInteger(v) || v < min || v > max)) {
     throw fail(400, `${key} 需为 ${min} 至 ${max} 的整数`);
@@ -29,7 +29,7 @@ function optionalInt(body: Body, key: string, min: number, max: number): number 
   return v;
 }
 
-function optionalBool(body: Body, key: string): boolean | undefined {
+export function optionalBool(body: Body, key: string): boolean | undefined {
   const v = body[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'boolean') throw fail(400, `${key} 必须是布尔值`);
