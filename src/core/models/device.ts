@@ -1,6 +1,6 @@
 import { asJsonMap } from '../network/json';
 import { readLowerText, readOptionalText, readText } from './model-reading';
-import { TopologyRuntimeState } from './topology';
+import { TopologyRuntimeState, type TopologyAsset } from './topology';
 
 const OTA_GLOBAL_NO_TYPES = new Set(['bms', 'pcs', 'mppt', 'mpp']);
 
@@ -70,6 +70,31 @@ export class Device {
       status: readText(map, 'status', 'unknown'),
       firmwareVersion: readText(map, 'firmware_version'),
       runtime: TopologyRuntimeState.fromJson(map.runtime),
+    });
+  }
+
+  /**
+   * The device a topology asset stands for: the uid as id, the global number
+   * (else the local number, else the uid), the gateway serial as serial and
+   * the runtime connection state as status.
+   */
+  static fromTopologyAsset(asset: TopologyAsset): Device {
+    const globalNo =
+      asset.globalNo !== '' ? asset.globalNo : asset.localNo !== '' ? asset.localNo : asset.assetUid;
+    return new Device({
+      id: asset.assetUid,
+      gatewayDeviceId: '',
+      stationId: asset.stationId,
+      parentId: undefined,
+      globalNo,
+      devNo: asset.localNo,
+      sn: asset.gatewaySn,
+      name: asset.name,
+      deviceType: asset.assetType,
+      deviceRole: asset.assetRole,
+      status: asset.runtime.connectionState,
+      firmwareVersion: '',
+      runtime: asset.runtime,
     });
   }
 

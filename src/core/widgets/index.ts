@@ -3,6 +3,8 @@ export type { BadgeCountProps } from './badge-count';
 export { useConfirmDialog, useInputDialog } from './dialogs';
 export type { ConfirmDialogOptions, InputDialogField, InputDialogOptions } from './dialogs';
 export { EmptyState, LoadFailedState, failureText } from './empty-state';
+export { useModalRequest } from './modal-request';
+export type { ModalRequestContentProps, ModalRequestOptions } from './modal-request';
 export type { EmptyStateButton, EmptyStateProps, LoadFailedStateProps } from './empty-state';
 export {
   EmsAppIconMark,

@@ -3,7 +3,7 @@
 import { Device } from '../../../core/models/device';
 import { MobileOverview } from '../../../core/models/mobile-overview';
 import { TelemetryPoint } from '../../../core/models/telemetry-point';
-import type { StructuredTopology, TopologyAsset, TopologyMetric } from '../../../core/models/topology';
+import type { StructuredTopology, TopologyMetric } from '../../../core/models/topology';
 
 const CANONICAL_TYPES: ReadonlyMap<string, string> = new Map([
   ['cabinet', 'cab'],
@@ -19,27 +19,6 @@ const CANONICAL_TYPES: ReadonlyMap<string, string> = new Map([
 export function canonicalDeviceType(device: Device): string {
   const type = device.deviceType.trim().toLowerCase();
   return CANONICAL_TYPES.get(type) ?? type;
-}
-
-function deviceFromAsset(asset: TopologyAsset): Device {
-  const globalNo =
-    asset.globalNo !== '' ? asset.globalNo : asset.localNo !== '' ? asset.localNo : asset.assetUid;
-  return new Device({
-    id: asset.assetUid,
-    gatewayDeviceId: '',
-    stationId: asset.stationId,
-    parentId: undefined,
-    globalNo,
-    devNo: asset.localNo,
-    sn: asset.gatewaySn,
-    name: asset.name,
-    deviceType: asset.assetType,
-    deviceRole: asset.assetRole,
-    // The runtime connection state, not the asset's own status.
-    status: asset.runtime.connectionState,
-    firmwareVersion: '',
-    runtime: asset.runtime,
-  });
 }
 
 /**
@@ -113,7 +92,7 @@ export class TopologyGraph {
 
   constructor(source: MobileOverview | StructuredTopology) {
     const topology = source instanceof MobileOverview ? source.topology : source;
-    this.devices = Object.freeze(topology.assets.map(deviceFromAsset));
+    this.devices = Object.freeze(topology.assets.map((asset) => Device.fromTopologyAsset(asset)));
     for (const device of this.devices) this.deviceById.set(device.id, device);
 
     const assetUids = new Set(topology.assets.map((asset) => asset.assetUid));
