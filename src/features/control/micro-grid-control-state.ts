@@ -5,6 +5,9 @@
 // operations; everything it needs from outside comes in through
 // `MicroGridControlDeps`.
 
+import type { Store } from 'jotai';
+import { platformProvider } from '../../app/root-providers';
+import { selectedStationProvider } from '../../app/station-providers';
 import {
   validateMicroGridConfig,
   type CommandRecord,
@@ -15,6 +18,12 @@ import {
 import { ApiFailure } from '../../core/network/api-failure';
 import type { LifecyclePort } from '../../core/platform/ports';
 import { DashboardRefreshTimer } from '../dashboard/dashboard-refresh';
+import type { ControlConfirmation } from './control-confirmation';
+import {
+  controlRepositoryProvider,
+  microGridStatusProvider,
+  stationCommandsProvider,
+} from './control-providers';
 import type { ControlRepository } from './control-repository';
 import {
   breakerWrite,
@@ -52,13 +61,8 @@ export const MICRO_GRID_MESSAGES = {
   untrackable: '后端未返回可追踪的命令编号',
 } as const;
 
-/** The reason and secondary password of a confirmed write. */
-export interface MicroGridConfirmation {
-  /** Exactly as typed. */
-  password: string;
-  /** Trimmed. */
-  remark: string;
-}
+/** The reason (trimmed) and the secondary password (as typed) of a confirmed write. */
+export type MicroGridConfirmation = Pick<ControlConfirmation, 'password' | 'remark'>;
 
 export type MicroGridRepository = Pick<
   ControlRepository,
@@ -427,4 +431,32 @@ export class MicroGridControlTabState {
     }
     if (this.isCurrent(generation, stationId)) this.deps.showInfo(MICRO_GRID_MESSAGES.capabilityStillWaiting);
   }
+}
+
+/** What the section's views supply: the confirmation dialog and the snack bars. */
+export type MicroGridControlUi = Pick<MicroGridControlDeps, 'confirm' | 'showInfo' | 'showError'>;
+
+/** The section's dependencies on the root store: lifecycle, repository, station and the shared values. */
+export function storeMicroGridDeps(store: Store, ui: MicroGridControlUi): MicroGridControlDeps {
+  return {
+    lifecycle: store.get(platformProvider).lifecycle,
+    repository: () => store.get(controlRepositoryProvider),
+    selectedStation: () => store.get(selectedStationProvider),
+    subscribeStation: (listener) => {
+      let previous = store.get(selectedStationProvider);
+      return store.sub(selectedStationProvider, () => {
+        const next = store.get(selectedStationProvider);
+        const before = previous;
+        previous = next;
+        listener(before, next);
+      });
+    },
+    invalidateStatus: () => store.set(microGridStatusProvider.invalidate),
+    reloadStatus: () => {
+      store.set(microGridStatusProvider.invalidate);
+      return store.get(microGridStatusProvider.promise);
+    },
+    invalidateCommands: () => store.set(stationCommandsProvider.invalidate),
+    ...ui,
+  };
 }
