@@ -106,6 +106,8 @@ async function expectDialog(page: Page, texts: { title: string; action?: string;
 
 async function submitDialog(page: Page): Promise<void> {
   const dialog = page.getByTestId('control-confirm');
+  // The dialog moves the focus to the reason once it is shown: type only then.
+  await expect(dialog.getByTestId('control-confirm-remark')).toBeFocused();
   await dialog.getByTestId('control-confirm-remark').fill('切换运行方式');
   await dialog.getByTestId('control-confirm-password').fill('Ctrl@2026');
   await dialog.getByTestId('control-confirm-submit').click();
@@ -113,6 +115,19 @@ async function submitDialog(page: Page): Promise<void> {
 }
 
 const feedback = (page: Page) => page.getByTestId('micro-grid-feedback');
+
+/**
+ * Moves the page's clock on a second at a time until the locator shows: waits
+ * that alternate with requests (status reloads) need the answers in between.
+ */
+async function runUntilVisible(page: Page, locator: Locator, seconds = 40): Promise<void> {
+  for (let i = 0; i < seconds; i += 1) {
+    if (await locator.isVisible()) return;
+    await page.clock.runFor(1000);
+    await page.waitForTimeout(50);
+  }
+  await expect(locator).toBeVisible();
+}
 
 async function shoot(page: Page, name: string, theme: ScreenTheme, width: number): Promise<void> {
   await useScreen(page, width, theme);
@@ -390,8 +405,7 @@ test('an EMS without a controller can be asked to report again, ending in either
   // Never ready: fifteen reloads, then the notice.
   await refresh();
   await expect(feedback(page)).toHaveAttribute('data-status', 'acked');
-  await page.clock.runFor(20_000);
-  await expect(snackBar(page, 'EMS 已确认刷新，云端仍在等待点位目录或实时数据')).toBeVisible();
+  await runUntilVisible(page, snackBar(page, 'EMS 已确认刷新，云端仍在等待点位目录或实时数据'));
   await page.clock.runFor(6000);
 
   // Ready two reloads after the acknowledgement: the control view follows.
@@ -404,7 +418,6 @@ test('an EMS without a controller can be asked to report again, ending in either
   await expect(banner).toContainText('点位目录不完整，需重新同步。');
   await refresh();
   await expect(page.getByTestId('micro-grid-control-view')).toBeVisible();
-  await page.clock.runFor(10_000);
-  await expect(snackBar(page, '微网拓扑、点位目录和实时数据均已就绪')).toBeVisible();
+  await runUntilVisible(page, snackBar(page, '微网拓扑、点位目录和实时数据均已就绪'));
   await expect(page.getByTestId('micro-grid-control-view')).toHaveAttribute('data-device-sn', DE_SN);
 });
