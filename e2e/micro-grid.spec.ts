@@ -5,6 +5,7 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { MICRO_GRID_CONFIG_TAGS } from '../src/features/control/micro-grid-tables';
 import { setPageHidden, switchStation, useScreen, type ScreenTheme } from './dashboard-support';
 import {
   ACCOUNTS,
@@ -171,8 +172,16 @@ test('a grid-mode write is followed until the EMS answers, then the status is re
   await page.getByTestId('micro-grid-mode-send-GridModeCtrl').click();
   await expectDialog(page, { title: '确认微网操作', action: '并网启动 -> 离网启动' });
   reads.reset();
+  const historyRead = page.waitForRequest(
+    (r) =>
+      r.method() === 'GET' &&
+      isApiRequest(r.url(), '/api/v1/tenant/commands') &&
+      !r.url().includes('/commands/'),
+  );
   await submitDialog(page);
   await expect(snackBar(page, '微网指令已发送，正在等待 EMS 逐点回执')).toBeVisible();
+  // The device-control section's history follows the write.
+  await historyRead;
   // The first read (after 500 ms) finds the command sent, the third acknowledged.
   await expect(feedback(page)).toHaveAttribute('data-status', 'sent');
   await expect(page.getByTestId('micro-grid-feedback-status')).toHaveText('等待 EMS 回执');
@@ -188,26 +197,6 @@ test('a grid-mode write is followed until the EMS answers, then the status is re
   await page.clock.runFor(5000);
   await expect(snackBar(page, 'EMS 已确认执行成功')).toBeVisible();
 });
-
-const SAVE_ORDER = [
-  'RunScenario',
-  'MicroGridStructure',
-  'SwitchMode',
-  'NormalLoadOffSOCThreshold',
-  'CriticalLoadOffSOCThreshold',
-  'SOCDiff',
-  'PCSShutdownSOC',
-  'DGMode',
-  'DGStartSOC',
-  'DGStopSOC',
-  'DGRatedPower',
-  'DGPower',
-  'BlackStartCriticalLoadPower',
-  'BlackStartNomalLoadPower',
-  'BlackStartPCSStartIntv',
-  'DCPVEn',
-  'ACPVEn',
-];
 
 test('edits and a hidden page stop the reloads; a save runs its checks and sends the seventeen parameters', async ({
   page,
@@ -275,7 +264,7 @@ test('edits and a hidden page stop the reloads; a save runs its checks and sends
   await submitDialog(page);
   const body = (await put).postDataJSON() as { device_sn: string; points: { tag: string; value: number }[] };
   expect(body.device_sn).toBe(SZ_SN);
-  expect(body.points.map((p) => p.tag)).toEqual(SAVE_ORDER);
+  expect(body.points.map((p) => p.tag)).toEqual(MICRO_GRID_CONFIG_TAGS);
   expect(Object.fromEntries(body.points.map((p) => [p.tag, p.value]))).toMatchObject({
     RunScenario: 2,
     DGStartSOC: 20,

@@ -1,4 +1,5 @@
 import { demoLogoDataUrl } from './logo';
+import { extraCommandRecords, seedControlFixtures } from './control-fixtures';
 import {
   SimState,
   type AlarmRecord,
@@ -861,6 +862,7 @@ function seedCommands(state: SimState, now: number): void {
   add('air_conditioner_control', 'rejected', 6 * HOUR, '空调处于本地模式，拒绝远程控制');
   add('write_points', 'timeout', 3 * HOUR, '等待 EMS 回执超时');
   add('read_points', 'acked', 2 * HOUR, '', { values: { PCSRunState: 3 } });
+  for (const [command, status, ago, error] of extraCommandRecords()) add(command, status, ago, error);
 }
 
 function seedMicroGrid(state: SimState, now: number): void {
@@ -1019,6 +1021,7 @@ export function seedState(options: SeedOptions, now: number): SimState {
   for (const s of stations) {
     for (const a of state.assetsOf(s.id)) state.devicePoints.push(...pointsFor(s.id, a));
   }
+  seedControlFixtures(state);
 
   state.templates = templates();
   state.pricePlans = [

@@ -9,6 +9,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerProvisioningRoutes } from './routes/provisioning';
 import { registerSimRoutes } from './routes/sim-control';
 import { registerMicroGridSimRoutes } from './routes/sim-micro-grid';
+import { registerControlDeviceSimRoutes } from './routes/sim-control-device';
 import { registerAlarmRoutes } from './routes/tenant-alarms';
 import { registerControlRoutes } from './routes/tenant-control';
 import { registerFirmwareRoutes } from './routes/tenant-firmware';
@@ -113,6 +114,7 @@ export async function buildSimulator(
 
   registerSimRoutes(app, sim);
   registerMicroGridSimRoutes(app, sim);
+  registerControlDeviceSimRoutes(app, sim);
   registerAuthRoutes(app, sim);
   registerStationRoutes(app, sim);
   registerAlarmRoutes(app, sim);

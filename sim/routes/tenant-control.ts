@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { checkSecondaryPassword, requireTenant, requireWrite, type TenantContext } from '../auth';
+import { takeSentCountOnly } from '../control-fixtures';
 import { badRequest, bodyOf, notFound, ok, queryIds, queryInt, SimError, text, type Body } from '../http';
 import {
   clearReportedOverlay,
@@ -266,9 +267,10 @@ export function registerControlRoutes(app: FastifyInstance, sim: SimRuntime): vo
       }),
     );
     const failed = commands.filter((c) => c.fixedStatus === 'failed').length;
+    const counts: JsonObject = { target_count: targets.length };
+    if (!takeSentCountOnly(sim.state)) counts.queued_count = targets.length - failed;
     return ok({
-      target_count: targets.length,
-      queued_count: targets.length - failed,
+      ...counts,
       sent_count: targets.length - failed,
       failed_count: failed,
       commands: commands.map((c) => commandJson(c, now)),

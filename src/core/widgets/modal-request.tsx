@@ -12,7 +12,9 @@ export interface ModalRequestContentProps<Req, Res> {
   close: (result?: Res) => void;
 }
 
-export interface ModalRequestOptions {
+export interface ModalRequestOptions<Req = unknown> {
+  /** The modal's accessible name for a request (its title). */
+  label?: (request: Req) => string;
   /** Class of the ion-modal element. */
   cssClass?: string;
   /** Whether a tap outside closes the modal (with no result). Default true. */
@@ -56,7 +58,7 @@ function focusMarked(event: CustomEvent): void {
  */
 export function useModalRequest<Req, Res>(
   content: ComponentType<ModalRequestContentProps<Req, Res>>,
-  options: ModalRequestOptions = {},
+  options: ModalRequestOptions<Req> = {},
 ): (request: Req) => Promise<Res | undefined> {
   const pending = useRef<Pending<Req, Res> | undefined>(undefined);
   const dismissRef = useRef<() => void>(() => undefined);
@@ -66,10 +68,7 @@ export function useModalRequest<Req, Res>(
     current.result = result;
     dismissRef.current();
   }, []);
-  const props = useMemo(
-    () => ({ pending, content, close }) as HostProps<Req, Res>,
-    [content, close],
-  );
+  const props = useMemo(() => ({ pending, content, close }) as HostProps<Req, Res>, [content, close]);
   const [present, dismiss] = useIonModal(ModalRequestHost as ComponentType<HostProps<Req, Res>>, props);
   dismissRef.current = () => dismiss();
 
@@ -88,9 +87,11 @@ export function useModalRequest<Req, Res>(
       if (pending.current) return Promise.resolve(undefined);
       return new Promise<Res | undefined>((resolve) => {
         pending.current = { request, resolve };
-        const { cssClass, backdropDismiss, breakpoints, initialBreakpoint, handle } = optionsRef.current;
+        const { cssClass, backdropDismiss, breakpoints, initialBreakpoint, handle, label } =
+          optionsRef.current;
         present({
           cssClass,
+          htmlAttributes: label ? { 'aria-label': label(request) } : undefined,
           backdropDismiss: backdropDismiss ?? true,
           breakpoints,
           initialBreakpoint,

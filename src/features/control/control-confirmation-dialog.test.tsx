@@ -79,22 +79,25 @@ describe('control confirmation dialog', () => {
     ['   ', 'pw', '请输入操作原因', ''],
     ['检修', '', '', '请输入二次确认密码'],
     ['', '', '请输入操作原因', '请输入二次确认密码'],
-  ])('refuses reason %j and password %j on confirm and stays open', async (remark, password, remarkError, passwordError) => {
-    const context = renderContext();
-    const { dialog, result } = await open(context);
-    type(dialog, 'control-confirm-remark', remark);
-    type(dialog, 'control-confirm-password', password);
-    // Nothing is checked while typing.
-    expect(text(dialog, 'control-confirm-remark-error')).toBe('');
-    fireEvent.click(within(dialog).getByTestId('control-confirm-submit'));
-    await waitFor(() => expect(text(dialog, 'control-confirm-remark-error')).toBe(remarkError));
-    expect(text(dialog, 'control-confirm-password-error')).toBe(passwordError);
-    expect(dialog.classList.contains('show-modal')).toBe(true);
-    let settled = false;
-    void result.then(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
-  });
+  ])(
+    'refuses reason %j and password %j on confirm and stays open',
+    async (remark, password, remarkError, passwordError) => {
+      const context = renderContext();
+      const { dialog, result } = await open(context);
+      type(dialog, 'control-confirm-remark', remark);
+      type(dialog, 'control-confirm-password', password);
+      // Nothing is checked while typing.
+      expect(text(dialog, 'control-confirm-remark-error')).toBe('');
+      fireEvent.click(within(dialog).getByTestId('control-confirm-submit'));
+      await waitFor(() => expect(text(dialog, 'control-confirm-remark-error')).toBe(remarkError));
+      expect(text(dialog, 'control-confirm-password-error')).toBe(passwordError);
+      expect(dialog.classList.contains('show-modal')).toBe(true);
+      let settled = false;
+      void result.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+    },
+  );
 
   it('gives the trimmed reason and a password of one blank as typed', async () => {
     const context = renderContext();
@@ -105,7 +108,7 @@ describe('control confirmation dialog', () => {
     await expect(result).resolves.toEqual(new ControlConfirmation({ remark: '现场检修', password: ' ' }));
   });
 
-  it('confirms from the password input\'s keyboard action', async () => {
+  it("confirms from the password input's keyboard action", async () => {
     const context = renderContext();
     const { dialog, result } = await open(context);
     type(dialog, 'control-confirm-remark', '检修');

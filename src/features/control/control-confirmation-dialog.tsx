@@ -5,11 +5,8 @@
 
 import { IonButton, IonIcon } from '@ionic/react';
 import { documentTextOutline, lockClosedOutline, sendOutline } from 'ionicons/icons';
-import { useCallback, useId, useRef, useState, type KeyboardEvent } from 'react';
-import {
-  useModalRequest,
-  type ModalRequestContentProps,
-} from '../../core/widgets/modal-request';
+import { useCallback, useRef, useState } from 'react';
+import { useModalRequest, type ModalRequestContentProps } from '../../core/widgets/modal-request';
 import {
   checkControlConfirmation,
   clampRemark,
@@ -18,6 +15,7 @@ import {
   type ControlConfirmation,
   type ControlConfirmationErrors,
 } from './control-confirmation';
+import { ControlTextField } from './control-text-field';
 import './control-confirmation-dialog.css';
 
 export {
@@ -51,6 +49,7 @@ export function useControlConfirmationContext(): ControlConfirmationContext {
   const open = useModalRequest<ControlConfirmationRequest, ControlConfirmation>(ControlConfirmationForm, {
     cssClass: 'control-confirm-modal',
     backdropDismiss: false,
+    label: (request) => request.title,
   });
   const openRef = useRef(open);
   openRef.current = open;
@@ -84,9 +83,6 @@ export function ControlConfirmationForm({
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<ControlConfirmationErrors>({});
   const passwordRef = useRef<HTMLInputElement>(null);
-  const titleId = useId();
-  const remarkId = useId();
-  const passwordId = useId();
 
   const confirm = useCallback(() => {
     const checked = checkControlConfirmation(remark, password);
@@ -106,30 +102,11 @@ export function ControlConfirmationForm({
     );
   };
 
-  const onRemarkKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      passwordRef.current?.focus();
-    }
-  };
-  const onPasswordKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      confirm();
-    }
-  };
-
   const warning = request.warning ?? '';
   return (
-    <div
-      className="control-confirm"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      data-testid="control-confirm"
-    >
+    <div className="control-confirm" data-testid="control-confirm">
       <div className="control-confirm-scroll">
-        <h2 id={titleId} className="control-confirm-title" data-testid="control-confirm-title">
+        <h2 className="control-confirm-title" data-testid="control-confirm-title">
           {request.title}
         </h2>
         <div className="control-confirm-summary">
@@ -145,65 +122,31 @@ export function ControlConfirmationForm({
             {warning}
           </div>
         ) : null}
-        <div className="control-confirm-field">
-          <label className="control-confirm-label" htmlFor={remarkId}>
-            操作原因
-          </label>
-          <div className={`control-confirm-box${errors.remark ? ' control-confirm-box-error' : ''}`}>
-            <IonIcon icon={documentTextOutline} className="control-confirm-icon" aria-hidden="true" />
-            <input
-              id={remarkId}
-              type="text"
-              className="control-confirm-input"
-              value={remark}
-              autoComplete="off"
-              autoCapitalize="off"
-              spellCheck={false}
-              enterKeyHint="next"
-              aria-invalid={errors.remark ? true : undefined}
-              data-autofocus
-              data-testid="control-confirm-remark"
-              onChange={(event) => onRemarkChange(event.target.value)}
-              onKeyDown={onRemarkKey}
-            />
-          </div>
-          <div className="control-confirm-help">
-            <span className="control-confirm-error" role={errors.remark ? 'alert' : undefined} data-testid="control-confirm-remark-error">
-              {errors.remark ?? ''}
-            </span>
-            <span className="control-confirm-counter" data-testid="control-confirm-counter">
-              {remarkCounterText(remark)}
-            </span>
-          </div>
-        </div>
-        <div className="control-confirm-field">
-          <label className="control-confirm-label" htmlFor={passwordId}>
-            二次确认密码
-          </label>
-          <div className={`control-confirm-box${errors.password ? ' control-confirm-box-error' : ''}`}>
-            <IonIcon icon={lockClosedOutline} className="control-confirm-icon" aria-hidden="true" />
-            <input
-              id={passwordId}
-              ref={passwordRef}
-              type="password"
-              className="control-confirm-input"
-              value={password}
-              autoComplete="new-password"
-              autoCapitalize="off"
-              spellCheck={false}
-              enterKeyHint="done"
-              aria-invalid={errors.password ? true : undefined}
-              data-testid="control-confirm-password"
-              onChange={(event) => setPassword(event.target.value)}
-              onKeyDown={onPasswordKey}
-            />
-          </div>
-          <div className="control-confirm-help">
-            <span className="control-confirm-error" role={errors.password ? 'alert' : undefined} data-testid="control-confirm-password-error">
-              {errors.password ?? ''}
-            </span>
-          </div>
-        </div>
+        <ControlTextField
+          label="操作原因"
+          icon={documentTextOutline}
+          value={remark}
+          onChange={onRemarkChange}
+          onEnter={() => passwordRef.current?.focus()}
+          enterKeyHint="next"
+          error={errors.remark}
+          counter={remarkCounterText(remark)}
+          autoFocus
+          testId="control-confirm-remark"
+          counterTestId="control-confirm-counter"
+        />
+        <ControlTextField
+          label="二次确认密码"
+          icon={lockClosedOutline}
+          type="password"
+          value={password}
+          onChange={setPassword}
+          onEnter={confirm}
+          enterKeyHint="done"
+          error={errors.password}
+          inputRef={passwordRef}
+          testId="control-confirm-password"
+        />
       </div>
       <div className="control-confirm-buttons">
         <IonButton fill="clear" onClick={() => close()} data-testid="control-confirm-cancel">

@@ -40,7 +40,11 @@ function show(store: Store, ...atoms: Atom<unknown>[]): () => void {
   return () => stops.forEach((stop) => stop());
 }
 
-function settled<T>(store: Store, value: Atom<AsyncValue<T>>, test: (data: T) => boolean = () => true): Promise<T> {
+function settled<T>(
+  store: Store,
+  value: Atom<AsyncValue<T>>,
+  test: (data: T) => boolean = () => true,
+): Promise<T> {
   return until(() => {
     const v = store.get(value);
     if (v.status === 'error') throw v.error;

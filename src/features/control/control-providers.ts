@@ -60,26 +60,28 @@ export const microGridStatusProvider: AsyncValueAtoms<ControlStationInput, Micro
 });
 
 /** The selected station's latest 30 command records, newest first as the server orders them; none without a station. */
-export const stationCommandsProvider: AsyncValueAtoms<ControlStationInput, readonly CommandRecord[]> = asyncValue({
-  debugLabel: 'stationCommands',
-  watch: watchStation,
-  load: async ({ station }, get) => {
-    const repository = get(controlRepositoryProvider);
-    if (station === undefined) return NO_COMMANDS;
-    return repository.commands({ stationId: station });
-  },
-});
+export const stationCommandsProvider: AsyncValueAtoms<ControlStationInput, readonly CommandRecord[]> =
+  asyncValue({
+    debugLabel: 'stationCommands',
+    watch: watchStation,
+    load: async ({ station }, get) => {
+      const repository = get(controlRepositoryProvider);
+      if (station === undefined) return NO_COMMANDS;
+      return repository.commands({ stationId: station });
+    },
+  });
 
 /** The selected station's device list (for the names of the devices below a gateway); none without a station. */
-export const stationControlDevicesProvider: AsyncValueAtoms<ControlStationInput, readonly Device[]> = asyncValue({
-  debugLabel: 'stationControlDevices',
-  watch: watchStation,
-  load: async ({ station }, get) => {
-    const repository = get(controlRepositoryProvider);
-    if (station === undefined) return NO_DEVICES;
-    return repository.devices({ stationId: station });
-  },
-});
+export const stationControlDevicesProvider: AsyncValueAtoms<ControlStationInput, readonly Device[]> =
+  asyncValue({
+    debugLabel: 'stationControlDevices',
+    watch: watchStation,
+    load: async ({ station }, get) => {
+      const repository = get(controlRepositoryProvider);
+      if (station === undefined) return NO_DEVICES;
+      return repository.devices({ stationId: station });
+    },
+  });
 
 /**
  * The main EMS gateways of the selected station's overview (also of one served
@@ -112,7 +114,8 @@ function queryOfKey(key: string): DevicePointQuery {
  * The point catalogue of one gateway, keyed by `DevicePointQuery.key`: equal
  * queries share one member and its catalogue. Released: read it through
  * `useDevicePointCatalog` so the member is removed when no view shows it.
- * A new tenant context starts it again without data.
+ * A new tenant context starts it again without data; a query without a
+ * station or gateway serial is the empty catalogue, without a request.
  */
 export const devicePointCatalogProvider: AtomFamily<string, DevicePointCatalogMember> = atomFamily(
   (key: string) => {
@@ -122,7 +125,7 @@ export const devicePointCatalogProvider: AtomFamily<string, DevicePointCatalogMe
       watch: (get) => get(tenantContextProvider),
       load: async (_context: string | undefined, get) => {
         const repository = get(controlRepositoryProvider);
-        if (query.stationId === '') return NO_POINTS;
+        if (query.stationId === '' || query.gatewaySn === '') return NO_POINTS;
         return repository.devicePoints({ gatewaySn: query.gatewaySn, stationId: query.stationId });
       },
     });

@@ -26,7 +26,11 @@ function targets(...assets: AssetJson[]) {
 describe('mainEMSControlDevices', () => {
   it('turns a main EMS asset into a target', () => {
     const [target, ...rest] = targets(
-      ems('EMS-A', 'GW01', { runtime: { connection_state: 'Offline' }, status: 'online', firmware_version: '2.0' }),
+      ems('EMS-A', 'GW01', {
+        runtime: { connection_state: 'Offline' },
+        status: 'online',
+        firmware_version: '2.0',
+      }),
     );
     expect(rest).toEqual([]);
     expect(target).toMatchObject({

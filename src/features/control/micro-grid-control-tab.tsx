@@ -31,7 +31,6 @@ import {
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { dataOf } from '../../app/async-value';
-import { sessionControllerProvider } from '../../app/root-providers';
 import type {
   CommandRecord,
   MicroGridCapability,
@@ -44,6 +43,7 @@ import { ScrollMemory, useRememberedScroll } from '../../core/widgets/scroll-mem
 import { useSnackBar } from '../../core/widgets/snack-bar-host';
 import { showControlConfirmationDialog, useControlConfirmationContext } from './control-confirmation-dialog';
 import { microGridStatusProvider } from './control-providers';
+import { PanelLoading, useControlReadOnly } from './control-widgets';
 import {
   MicroGridControlTabState,
   storeMicroGridDeps,
@@ -59,7 +59,6 @@ import {
   feedbackAccent,
   microGridAutoMode,
   microGridEnables,
-  microGridReadOnly,
   shownMicroGridController,
   type MicroGridPanelFlags,
 } from './micro-grid-model';
@@ -86,6 +85,7 @@ import {
   type _ConfigSpec,
   type _ModeOption,
 } from './micro-grid-tables';
+import './device-control.css';
 import './micro-grid-control-tab.css';
 
 /** Scroll offsets of the control view, per controller ("micro-grid:" + SN). */
@@ -117,7 +117,7 @@ export function MicroGridControlTab() {
 
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const statusValue = useAtomValue(microGridStatusProvider.value);
-  const readOnly = microGridReadOnly(useAtomValue(sessionControllerProvider));
+  const readOnly = useControlReadOnly();
   const status = dataOf(statusValue);
   const shown = status ? shownMicroGridController(status, snapshot.selectedDeviceSn) : undefined;
 
@@ -141,11 +141,7 @@ export function MicroGridControlTab() {
 
   let body: ReactNode;
   if (statusValue.status === 'loading') {
-    body = (
-      <div className="micro-grid-loading" data-testid="micro-grid-loading">
-        <IonSpinner name="circular" aria-label="加载中" />
-      </div>
-    );
+    body = <PanelLoading testId="micro-grid-loading" />;
   } else if (statusValue.status === 'error') {
     body = (
       <LoadFailedState

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { SESSION_LOADING } from '../../app/session-controller';
-import { AppSession, AppUser } from '../../core/models/app-session';
 import { CommandRecord, MicroGridController, MicroGridStatus } from '../../core/models/control';
 import {
   blockedCapabilities,
@@ -14,7 +12,6 @@ import {
   gridModeWrite,
   dgModeWrite,
   microGridEnables,
-  microGridReadOnly,
   microGridSyncKey,
   shownMicroGridController,
   writeConfirmRequest,
@@ -111,23 +108,6 @@ describe('enable rules', () => {
       .map(([key]) => key)
       .join(' ');
     expect(on).toBe(enabled);
-  });
-
-  it.each([
-    ['loading', SESSION_LOADING, true],
-    ['signed out', { status: 'signedOut' }, true],
-    ['viewer', 'tenant_viewer', true],
-    ['operator', 'operator', false],
-    ['viewer (another spelling)', 'viewer', false],
-  ])('read-only for %s: %s', (_name, value, expected) => {
-    const session =
-      typeof value === 'string'
-        ? {
-            status: 'signedIn' as const,
-            session: new AppSession({ token: 't', user: new AppUser({ id: 'u', role: value }) }),
-          }
-        : value;
-    expect(microGridReadOnly(session as Parameters<typeof microGridReadOnly>[0])).toBe(expected);
   });
 
   it('bans the shown controller when it cannot control, then every other EMS that cannot', () => {

@@ -3,7 +3,6 @@
 // are enabled, the write requests with their confirmation texts, the number
 // fields' parsing and the command feedback rows. No views.
 
-import { sessionOf, type SessionValue } from '../../app/session-controller';
 import {
   MicroGridPoint,
   type CommandRecord,
@@ -74,11 +73,6 @@ export function configDraftOf(drafts: MicroGridConfigDrafts, spec: _ConfigSpec):
 }
 
 // ------------------------------------------------------------ enable rules
-
-/** Read-only: the user's role is "tenant_viewer", or no signed-in session is loaded. */
-export function microGridReadOnly(session: SessionValue): boolean {
-  return sessionOf(session)?.user.isReadOnly ?? true;
-}
 
 /** Automatic mode: the reported GridModeCtrl is 0, or absent. */
 export function microGridAutoMode(controller: MicroGridController): boolean {
