@@ -9,6 +9,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerProvisioningRoutes } from './routes/provisioning';
 import { registerSimRoutes } from './routes/sim-control';
 import { registerSimStrategyRoutes } from './routes/sim-strategy';
+import { registerMicroGridSimRoutes } from './routes/sim-micro-grid';
 import { registerControlDeviceSimRoutes } from './routes/sim-control-device';
 import { registerSimTariffRoutes } from './routes/sim-tariffs';
 import { registerSimProvisioningRoutes } from './routes/sim-provisioning';
@@ -116,6 +117,7 @@ export async function buildSimulator(
 
   registerSimRoutes(app, sim);
   registerSimStrategyRoutes(app, sim);
+  registerMicroGridSimRoutes(app, sim);
   registerControlDeviceSimRoutes(app, sim);
   registerSimTariffRoutes(app, sim);
   registerAuthRoutes(app, sim);

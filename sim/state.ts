@@ -268,6 +268,38 @@ export interface MicroGridRecord {
   emsName: string;
   values: Record<string, number>;
   latestAt: number;
+  /** Reported instead of `values` until the tag is written: raw JSON, or undefined = not reported (test switch). */
+  reported?: Record<string, Json | undefined>;
+  /** Reports no "latest_at" (test switch). */
+  noLatestAt?: boolean;
+}
+
+/** What an EMS reports of its micro-grid capability instead of the computed state (test switch). */
+export interface MicroGridCapabilityRule {
+  capabilityState?: string;
+  missingWritableTags?: string[];
+  telemetryState?: string;
+  telemetryAgeSeconds?: number;
+  emsReachable?: boolean;
+  canControl?: boolean;
+  catalogPointCount?: number;
+  writablePointCount?: number;
+  /** Status reads after an acknowledged "topology_resync" until the EMS is ready; undefined = never. */
+  readyAfterReads?: number;
+  /** Set when the resync was acknowledged: reads left until ready. */
+  readsLeft?: number;
+}
+
+/** Test switches of the micro-grid (sim/routes/sim-micro-grid.ts). */
+export interface MicroGridSwitches {
+  /** By EMS serial. */
+  readonly capabilities: Map<string, MicroGridCapabilityRule>;
+  /** Controllers beside the station's own one. */
+  readonly extraControllers: MicroGridRecord[];
+  /** The result of the next micro-grid write. */
+  nextResult?: { restartRequired?: Json; rejected: { tag: string; error: string }[] };
+  /** Device-control answers left that list no commands. */
+  untrackedDeviceControl: number;
 }
 
 export interface OutcomeRule {
@@ -304,6 +336,11 @@ export class SimState {
   ioMappings: IoMappingRecord[] = [];
   devicePoints: DevicePointRecord[] = [];
   readonly microGrids = new Map<string, MicroGridRecord>();
+  readonly microGridSwitches: MicroGridSwitches = {
+    capabilities: new Map(),
+    extraControllers: [],
+    untrackedDeviceControl: 0,
+  };
   /** BMS asset uid → frozen sampling time of its cells (stale data). */
   readonly staleCells = new Map<string, number>();
   readonly activity = new Map<string, ActivityRecord>();

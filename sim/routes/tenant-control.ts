@@ -1,8 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { checkSecondaryPassword, requireTenant, requireWrite, type TenantContext } from '../auth';
 import { takeSentCountOnly } from '../control-fixtures';
-import { isoUtc } from '../clock';
 import { badRequest, bodyOf, notFound, ok, queryIds, queryInt, SimError, text, type Body } from '../http';
+import {
+  clearReportedOverlay,
+  findMicroGridRecord,
+  microGridLocked,
+  microGridStatusJson,
+  microGridWriteResult,
+  takeUntrackedDeviceControl,
+  topologyResyncAcked,
+} from '../micro-grid';
 import { commandJson, createCommand } from '../progress';
 import type { SimRuntime } from '../runtime';
 import type { AssetRecord, Json, JsonObject, MicroGridRecord, StationRecord } from '../state';
@@ -145,47 +153,13 @@ function applyControl(mg: MicroGridRecord, tag: string, value: number): void {
   if (tag === 'PCCOpenCloseCtrl') v.MicroGridState = value === 1 ? 2 : 1;
 }
 
-function microGridStatus(sim: SimRuntime, station: StationRecord): JsonObject {
-  const now = sim.clock.nowMs();
-  const mg = sim.state.microGrids.get(station.id);
-  const controllers: JsonObject[] = [];
-  const capabilities: JsonObject[] = [];
-  if (mg) {
-    mg.latestAt = Math.max(mg.latestAt, Math.floor(now / 15_000) * 15_000);
-    controllers.push({
-      device_sn: mg.deviceSn,
-      ems_name: mg.emsName,
-      capability_state: 'ready',
-      telemetry_state: 'live',
-      can_control: true,
-      values: { ...mg.values },
-      latest_at: isoUtc(mg.latestAt),
-    });
-  }
-  for (const ems of mainEms(sim, station.id)) {
-    const own = mg && mg.deviceSn === ems.gatewaySn;
-    capabilities.push({
-      device_sn: ems.gatewaySn,
-      ems_name: ems.name,
-      ems_reachable: ems.online,
-      capability_state: !ems.online ? 'ems_offline' : own ? 'ready' : 'capability_missing',
-      catalog_point_count: own ? 64 : 0,
-      writable_point_count: own ? 23 : 0,
-      missing_writable_tags: [],
-      telemetry_state: own ? 'live' : 'empty',
-      telemetry_age_seconds: own ? Math.max(0, Math.round((now - mg.latestAt) / 1000)) : 0,
-      can_control: Boolean(own && ems.online),
-    });
-  }
-  return { controllers, capabilities };
-}
-
 export function registerControlRoutes(app: FastifyInstance, sim: SimRuntime): void {
   app.get<{ Params: { stationId: string } }>(
     '/api/v1/tenant/stations/:stationId/micro-grid',
     async (request) => {
       const ctx = requireTenant(sim, request);
-      return ok(microGridStatus(sim, tenantStation(sim, ctx, request.params.stationId)));
+      const station = tenantStation(sim, ctx, request.params.stationId);
+      return ok(microGridStatusJson(sim, station, mainEms(sim, station.id)));
     },
   );
 
@@ -194,9 +168,10 @@ export function registerControlRoutes(app: FastifyInstance, sim: SimRuntime): vo
     requireWrite(ctx, 'control');
     requireRemark(body);
     checkSecondaryPassword(sim, body);
-    const mg = sim.state.microGrids.get(station.id);
     const sn = text(body.device_sn).trim();
-    if (!mg || mg.deviceSn !== sn) throw new SimError(200, 40401, '该 EMS 未注册微网控制能力');
+    const mg = findMicroGridRecord(sim.state, station.id, sn);
+    if (!mg) throw new SimError(200, 40401, '该 EMS 未注册微网控制能力');
+    if (microGridLocked(sim.state, sn)) throw new SimError(200, 40901, '当前不能执行微网控制');
     const points = readPoints(body, true);
     if (kind === 'config') {
       const merged = { ...mg.values };
@@ -214,16 +189,23 @@ export function registerControlRoutes(app: FastifyInstance, sim: SimRuntime): vo
         if (p.tag in BREAKERS && mg.values.GridModeCtrl === 0) throw badRequest('自动模式下不能手动分合闸');
       }
     }
+    const { result, applied } = microGridWriteResult(sim.state, kind, points, mg);
     const cmd = createCommand(sim, {
       stationId: station.id,
       deviceSn: sn,
       command: kind === 'control' ? 'micro_grid_control' : `micro_grid_${kind}`,
-      result: { restart_required: kind === 'config', points: points.length },
+      result,
       onAck: () => {
-        for (const p of points) {
+        const before = { ...mg.values };
+        for (const p of applied) {
           if (kind === 'config') mg.values[p.tag] = p.value;
           else applyControl(mg, p.tag, p.value);
         }
+        clearReportedOverlay(
+          mg,
+          before,
+          applied.map((p) => p.tag),
+        );
         mg.latestAt = sim.clock.nowMs();
       },
     });
@@ -268,6 +250,10 @@ export function registerControlRoutes(app: FastifyInstance, sim: SimRuntime): vo
     const sn = text(body.device_sn).trim();
     const targets = mainEms(sim, station.id).filter((a) => sn === '' || a.gatewaySn === sn);
     if (targets.length === 0) throw notFound('未找到该 EMS 网关');
+    if (takeUntrackedDeviceControl(sim.state)) {
+      const n = targets.length;
+      return ok({ target_count: n, queued_count: n, sent_count: n, failed_count: 0, commands: [] });
+    }
     const now = sim.clock.nowMs();
     const commands = targets.map((ems) =>
       createCommand(sim, {
@@ -276,6 +262,8 @@ export function registerControlRoutes(app: FastifyInstance, sim: SimRuntime): vo
         command,
         result: { params },
         failWith: ems.online ? undefined : 'EMS 离线，指令未下发',
+        onAck:
+          command === 'topology_resync' ? () => topologyResyncAcked(sim.state, ems.gatewaySn) : undefined,
       }),
     );
     const failed = commands.filter((c) => c.fixedStatus === 'failed').length;
