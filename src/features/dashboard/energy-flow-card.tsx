@@ -27,8 +27,8 @@ import {
 } from 'react';
 import type { EnergyFlow, MobileOverview } from '../../core/models/mobile-overview';
 import { AppTheme } from '../../core/theme/app-theme';
-import type { Argb, MaterialColorScheme } from '../../core/theme/material-scheme';
-import { mixArgb } from '../../core/theme/material-scheme';
+import type { Argb, MaterialColorScheme } from '../../core/theme/colors';
+import { mixArgb } from '../../core/theme/colors';
 import { useThemeBrightness } from '../../core/theme/theme-mode';
 import { MISSING_TEXT } from '../../core/widgets/number-format';
 import {
@@ -83,7 +83,9 @@ import {
   cssColor,
   cssColorAt,
   energyFlowPalette,
-  overlay,
+  FLOW_CHIP_TINT,
+  flowCellBackground,
+  flowChipColors,
   storageStateColor,
 } from './energy-flow-palette';
 import './energy-flow-card.css';
@@ -583,7 +585,8 @@ interface FlowMetricCellProps {
 
 function FlowMetricCell(props: FlowMetricCellProps) {
   const { colors, accentColor, onTap, textScale } = props;
-  const background = overlay(colors.scheme.surface, accentColor, colors.dark ? 0.075 : 0.03);
+  const background = flowCellBackground(colors.scheme, accentColor, colors.dark);
+  const chipColor = props.stateColor ?? accentColor;
   const hasHead = props.title !== '' || props.stateLabel !== undefined;
   const titleSize = props.titleSize ?? (props.emphasizeTitle ? 14 : 11.5);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -620,8 +623,8 @@ function FlowMetricCell(props: FlowMetricCellProps) {
               className="energy-flow-chip"
               data-testid={props.stateTestId}
               style={{
-                color: cssColor(props.stateColor ?? accentColor),
-                background: cssColorAt(props.stateColor ?? accentColor, 0.14),
+                color: cssColor(flowChipColors(chipColor, background).text),
+                background: cssColorAt(chipColor, FLOW_CHIP_TINT),
                 fontSize: fontSize(10),
               }}
             >

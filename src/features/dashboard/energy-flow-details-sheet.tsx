@@ -10,7 +10,7 @@ import { batteryCharging, batteryDeadOutline, batteryFull, batteryHalf, close, s
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { MobileOverview } from '../../core/models/mobile-overview';
 import { AppTheme } from '../../core/theme/app-theme';
-import type { Argb, MaterialColorScheme } from '../../core/theme/material-scheme';
+import type { Argb, MaterialColorScheme } from '../../core/theme/colors';
 import { useThemeBrightness } from '../../core/theme/theme-mode';
 import {
   BATTERY_EMPTY_TEXT,
