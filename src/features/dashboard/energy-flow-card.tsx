@@ -11,6 +11,7 @@
 // the cycle runs.
 
 import { useMeasuredWidth } from '../../core/widgets/use-measured-width';
+import { accessibleName } from '../../core/widgets/accessibility';
 import { useShrinkToFit } from '../../core/widgets/shrink-to-fit';
 import { IonIcon } from '@ionic/react';
 import { business, chevronForward, flash, sunny } from 'ionicons/icons';
@@ -570,6 +571,8 @@ interface FlowMetricCellProps {
   titleSize?: number;
   valueText: string;
   gauge?: ReactNode;
+  /** The text the gauge shows (part of the cell's accessible name). */
+  gaugeText?: string;
   caption?: string;
   stateLabel?: string;
   stateTestId?: string;
@@ -597,6 +600,10 @@ function FlowMetricCell(props: FlowMetricCellProps) {
     }
   };
   const interactive = onTap !== undefined;
+  // A tappable cell is one button: its name starts with what it shows.
+  const shownText = [props.title, props.stateLabel, props.gaugeText, props.valueText, props.caption]
+    .filter((part) => part !== undefined && part !== '')
+    .join(' ');
   return (
     <div
       className="energy-flow-cell"
@@ -604,7 +611,7 @@ function FlowMetricCell(props: FlowMetricCellProps) {
       style={{ background: cssColor(background), color: cssColor(accentColor) }}
       role={interactive ? 'button' : undefined}
       tabIndex={interactive ? 0 : undefined}
-      aria-label={interactive ? props.semanticsLabel : undefined}
+      aria-label={interactive ? accessibleName(shownText, props.semanticsLabel ?? '') : undefined}
       aria-hidden={props.hidden ? 'true' : undefined}
       onClick={onTap}
       onKeyDown={interactive ? onKeyDown : undefined}
@@ -818,6 +825,7 @@ function EmsBranchRow({
                 ticker={ticker}
               />
             }
+            gaugeText={metricText(column.soc, '%')}
             compact
             accentColor={batteryAccent}
             onTap={openBattery}
