@@ -16,6 +16,7 @@ import { SnackBarHost } from '../core/widgets/snack-bar-host';
 import { NotificationCoordinatorView as NotificationCoordinator } from '../core/notifications/notification-coordinator-view';
 import { appSettingsProvider, platformProvider } from './root-providers';
 import { AppRouter } from './router';
+import { routerProvider } from './router-provider';
 import { SessionActivityCoordinator } from './session-activity-coordinator-view';
 import './app-root.css';
 
@@ -41,6 +42,8 @@ export function platformTextScale(): number {
 
 /** The root view of the run. */
 export function EmsApp() {
+  // The router is built once for the run; its refresh signal re-runs the redirect.
+  useAtomValue(routerProvider);
   const settings = useAtomValue(appSettingsProvider);
   const platform = useAtomValue(platformProvider);
 
