@@ -14,6 +14,7 @@ import type {
   StatusBarStyle,
 } from '../core/platform/ports';
 import { createNodeSqlite, type NodeSqlitePort } from '../core/platform/sqlite-node';
+import { WebTextZoom } from '../core/platform/text-zoom';
 import type { AppPlatform } from './root-providers';
 
 /** A lifecycle that tests drive by hand. */
@@ -124,6 +125,7 @@ export function createTestPlatform(): TestPlatform {
     lifecycle: new FakeLifecycle(),
     appInfo,
     statusBar: new FakeStatusBar(),
+    textZoom: new WebTextZoom(),
     notifications: new FakeNotifications(),
     directories,
   };

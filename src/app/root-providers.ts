@@ -9,6 +9,7 @@ import type {
   SecureKeyValueStore,
   SqlitePort,
   StatusBarPort,
+  TextZoomPort,
 } from '../core/platform/ports';
 import { EmsRepository } from '../core/repository/ems-repository';
 import { SessionStorage } from '../core/security/session-storage';
@@ -31,6 +32,7 @@ export interface AppPlatform {
   readonly lifecycle: LifecyclePort;
   readonly appInfo: AppInfoPort;
   readonly statusBar: StatusBarPort;
+  readonly textZoom: TextZoomPort;
   readonly notifications: LocalNotificationsPort;
   readonly directories: DirectoriesPort;
 }

@@ -56,5 +56,9 @@ export {
   clampUserTextScale,
   effectiveTextScale,
   rootFontSizeFor,
+  applyTextZoom,
+  textScalePlan,
   useTextScale,
+  useTextZoom,
 } from './text-scale';
+export type { TextScalePlan } from './text-scale';
