@@ -1,12 +1,13 @@
 import { asJsonMap, asJsonMapList } from '../../core/network/json';
 import type { ApiClient } from '../../core/network/api-client';
+import { pathSegment } from '../../core/network/path-segment';
 import { PricePlan, PublicPriceTemplate, type PricePeriod } from '../../core/models/price-plan';
 import { RevenueSummary, RevenueTrendPoint } from '../../core/models/revenue';
 import { DispatchResult } from '../../core/models/dispatch-result';
 import { TouSchedule, type TouConfig } from '../../core/models/tou-schedule';
 import { expandPricePeriodsToYear } from './price-period-year';
 
-const segment = (text: string): string => encodeURIComponent(text);
+const segment = pathSegment;
 
 const MIN_PRIORITY = 1;
 const MAX_PRIORITY = 1000;
