@@ -13,7 +13,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { statusBarStyleForTheme, useTextZoom, useThemePreference } from '../core/theme';
 import { SnackBarHost } from '../core/widgets/snack-bar-host';
-import { NotificationCoordinatorView as NotificationCoordinator } from '../core/notifications/notification-coordinator-view';
+import { NotificationCoordinatorView as NotificationCoordinator } from './notification-coordinator-view';
 import { appSettingsProvider, platformProvider } from './root-providers';
 import { AppRouter } from './router';
 import { routerProvider } from './router-provider';
