@@ -12,13 +12,19 @@ test.beforeEach(async ({ request }) => {
   await resetSim(request);
 });
 
-/** "screen: rule (impact) × n: first targets" for each serious or critical violation on the page. */
+// Rules that fail whatever their impact: one banner landmark per page.
+const ALWAYS_FAILING = new Set(['landmark-no-duplicate-banner', 'landmark-banner-is-top-level']);
+
+/** "screen: rule (impact) × n: first targets" for each failing violation on the page. */
 async function seriousViolations(page: Page, screen: string): Promise<string[]> {
   // Let entering pages, sheets and fitted texts settle before measuring.
   await page.waitForTimeout(450);
-  const result = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
+  const result = await new AxeBuilder({ page })
+    // Accessible names must contain the visible text (an experimental rule of axe).
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   return result.violations
-    .filter((v) => process.env.A11Y_ALL === '1' || v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_FAILING.has(v.id))
     .map((v) => {
       const targets = v.nodes
         .slice(0, 3)
@@ -48,6 +54,12 @@ for (const theme of ['light', 'dark'] as const satisfies readonly Theme[]) {
     await expectShell(page, `demo · ${STATIONS.sz.name}`);
     await expect(page.locator('[data-testid^="energy-flow-column-"]').first()).toBeVisible();
     await check('dashboard');
+
+    await page.locator('[data-testid^="energy-flow-bat-"][role="button"]').first().click();
+    await expect(page.locator('ion-modal.energy-flow-details-modal [data-testid="energy-flow-details-title"]')).toBeVisible();
+    await check('energy-flow details sheet');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-modal.energy-flow-details-modal')).toBeHidden();
 
     await page.getByTestId('station-picker').click();
     await expect(page.getByTestId('station-sheet-tenant')).toBeVisible();

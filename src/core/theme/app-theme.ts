@@ -352,7 +352,7 @@ ion-toast.ems-snack-bar-tappable::part(message) {
 ion-alert .alert-button.ems-dialog-button-destructive {
   color: var(--ion-color-danger);
 }
-ion-alert .alert-message {
+ion-alert .alert-wrapper .alert-message {
   color: var(--ems-color-on-surface-variant);
 }
 /* In the dark theme a dialog's edge stands apart from the dimmed page. */

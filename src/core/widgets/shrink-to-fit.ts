@@ -2,7 +2,9 @@
 // inner element gets a `scale()` transform. The scale stops where the text
 // would drop below 10 px; past that the text keeps that size and is cut with
 // an ellipsis (the full text stays in the document, so it is still what
-// assistive technology reads). Every instance shares one ResizeObserver whose
+// assistive technology reads) or, for a box that may take more lines, it is
+// marked `data-fit="wrapped"` and drawn at full size over the lines its
+// style sheet gives it. Every instance shares one ResizeObserver whose
 // callback first measures all changed boxes and then writes the results, so
 // a long list costs one layout.
 import { useLayoutEffect, useRef, type DependencyList, type RefObject } from 'react';
@@ -14,10 +16,17 @@ interface FitTarget {
   outer: HTMLElement;
   inner: HTMLElement;
   origin: ShrinkOrigin | undefined;
+  overflow: ShrinkOverflow;
 }
 
 /** Where the shrunk text stays anchored; undefined leaves it to the style sheet. */
 export type ShrinkOrigin = 'left' | 'center';
+
+/** What happens to a text that does not fit even at the smallest size: cut with an ellipsis, or wrapped. */
+export type ShrinkOverflow = 'ellipsis' | 'wrap';
+
+/** The attribute (data-fit) of a text drawn over more lines because one line did not fit. */
+export const SHRINK_WRAPPED = 'wrapped';
 
 /** How a one-line text fits its box. */
 export interface ShrinkFit {
@@ -74,12 +83,27 @@ function smallestFontPx(element: HTMLElement): number {
   return smallest;
 }
 
+/** The width of the inner text on one line (a wrapped text is measured unwrapped). */
+function oneLineWidth(inner: HTMLElement): number {
+  if (inner.dataset.fit !== SHRINK_WRAPPED) return inner.scrollWidth;
+  delete inner.dataset.fit;
+  const width = inner.scrollWidth;
+  inner.dataset.fit = SHRINK_WRAPPED;
+  return width;
+}
+
 function fitOf(target: FitTarget): ShrinkFit {
-  return shrinkFit(contentWidth(target.outer), target.inner.scrollWidth, smallestFontPx(target.inner));
+  return shrinkFit(contentWidth(target.outer), oneLineWidth(target.inner), smallestFontPx(target.inner));
 }
 
 function apply(target: FitTarget, fit: ShrinkFit): void {
   const style = target.inner.style;
+  if (target.overflow === 'wrap') {
+    const wrapped = fit.clipWidth !== undefined;
+    if (wrapped) target.inner.dataset.fit = SHRINK_WRAPPED;
+    else delete target.inner.dataset.fit;
+    if (wrapped) fit = NO_FIT;
+  }
   if (target.origin !== undefined) style.transformOrigin = `${target.origin} center`;
   const transform = shrinkTransform(fit);
   if (style.transform !== transform) style.transform = transform;
@@ -128,22 +152,25 @@ function observe(target: FitTarget): () => void {
 /**
  * Refs for a box and the one-line text inside it; the text is shrunk to the
  * width of the box's content whenever either changes size and whenever
- * `deps` change (every render when `deps` is left out).
+ * `deps` change (every render when `deps` is left out). Past the smallest
+ * size it is cut with an ellipsis, or with `overflow` "wrap" marked
+ * `data-fit="wrapped"` for its style sheet to lay out over more lines.
  */
 export function useShrinkToFit<Outer extends HTMLElement, Inner extends HTMLElement>(
   deps?: DependencyList,
   origin?: ShrinkOrigin,
+  overflow: ShrinkOverflow = 'ellipsis',
 ): { outer: RefObject<Outer | null>; inner: RefObject<Inner | null> } {
   const outer = useRef<Outer>(null);
   const inner = useRef<Inner>(null);
   useLayoutEffect(
     () => {
       if (outer.current === null || inner.current === null) return undefined;
-      const target: FitTarget = { outer: outer.current, inner: inner.current, origin };
+      const target: FitTarget = { outer: outer.current, inner: inner.current, origin, overflow };
       apply(target, fitOf(target));
       return observe(target);
     },
-    deps === undefined ? undefined : [origin, ...deps],
+    deps === undefined ? undefined : [origin, overflow, ...deps],
   );
   return { outer, inner };
 }

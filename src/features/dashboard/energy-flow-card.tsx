@@ -130,11 +130,14 @@ function FittedText({
   className,
   style,
   centered = false,
+  keepEnd = false,
 }: {
   text: string;
   className?: string;
   style?: CSSProperties;
   centered?: boolean;
+  /** Cut at the start rather than the end (a serial number differs at its end). */
+  keepEnd?: boolean;
 }) {
   const { outer, inner } = useShrinkToFit<HTMLSpanElement, HTMLSpanElement>([text]);
   const classes = ['energy-flow-fit', centered ? 'is-centered' : '', className ?? '']
@@ -142,7 +145,15 @@ function FittedText({
     .join(' ');
   return (
     <span ref={outer} className={classes} style={style}>
-      <span ref={inner}>{text}</span>
+      {keepEnd ? (
+        // Right to left, the cut and its ellipsis fall at the start; the
+        // isolate keeps the text itself in its own order.
+        <span ref={inner} dir="rtl">
+          <bdi>{text}</bdi>
+        </span>
+      ) : (
+        <span ref={inner}>{text}</span>
+      )}
     </span>
   );
 }
@@ -569,6 +580,8 @@ interface FlowMetricCellProps {
   title: string;
   emphasizeTitle: boolean;
   titleSize?: number;
+  /** A title cut at the smallest size keeps its end (a gateway serial number). */
+  titleKeepsEnd?: boolean;
   valueText: string;
   gauge?: ReactNode;
   /** The text the gauge shows (part of the cell's accessible name). */
@@ -623,6 +636,7 @@ function FlowMetricCell(props: FlowMetricCellProps) {
               className={`energy-flow-cell-title${props.emphasizeTitle ? ' is-emphasized' : ''}`}
               text={props.title}
               style={{ fontSize: fontSize(titleSize) }}
+              keepEnd={props.titleKeepsEnd}
             />
           )}
           {props.stateLabel !== undefined ? (
@@ -650,6 +664,7 @@ function FlowMetricCell(props: FlowMetricCellProps) {
           {props.gauge}
         </>
       )}
+      {/* Blanks keep the parts' texts apart in the document; a flex column draws none. */}{' '}
       <div style={{ height: props.gauge !== undefined ? 3 : 5, flex: 'none' }} />
       <div className="energy-flow-value-row" style={props.compact ? { height: 16 * textScale } : undefined}>
         {props.icon !== undefined && <IonIcon icon={props.icon} aria-hidden="true" />}
@@ -658,7 +673,7 @@ function FlowMetricCell(props: FlowMetricCellProps) {
           text={props.valueText}
           style={{ fontSize: fontSize(16) }}
         />
-      </div>
+      </div>{' '}
       {props.caption !== undefined && (
         <FittedText
           className="energy-flow-caption"
@@ -797,6 +812,7 @@ function EmsBranchRow({
             title={column.number}
             emphasizeTitle
             titleSize={16}
+            titleKeepsEnd
             valueText={metricText(column.storagePowerKw, 'kW')}
             caption="储能功率"
             stateLabel={flowStateLabel(column.storageState)}

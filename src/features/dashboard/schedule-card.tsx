@@ -174,7 +174,9 @@ function DayPlan({ schedule, timezone }: { schedule: ActualSchedule; timezone: s
 
 function TariffPeriodRow({ entry, currency }: { entry: TariffPeriodEntry; currency: string }) {
   const { period, isCurrent } = entry;
-  const fit = useShrinkToFit<HTMLDivElement, HTMLSpanElement>(undefined, 'left');
+  // One line, scaled down; where that would take the text below 10 px the
+  // price goes to a second line instead of being cut.
+  const fit = useShrinkToFit<HTMLDivElement, HTMLSpanElement>(undefined, 'left', 'wrap');
   const color = tariffColor(period.kind);
   const theme = useAppTheme();
   const text = argbToHex(tariffTileColors(period.kind, isCurrent, theme.argb).text);
@@ -190,18 +192,22 @@ function TariffPeriodRow({ entry, currency }: { entry: TariffPeriodEntry; curren
       data-current={isCurrent ? 'true' : 'false'}
     >
       <span className="tariff-tile-content" ref={fit.inner}>
-        <span className="tariff-tile-kind" style={{ color: text }}>
-          {tariffKindText(period)}
-        </span>
-        <span className="tariff-tile-time">
-          {period.start} - {period.end}
-        </span>
-        <span className="tariff-tile-price">{tariffPriceText(period, currency)}</span>
-        {isCurrent ? (
-          <span className="tariff-tile-current-mark" style={{ color: text }}>
-            当前
+        <span className="tariff-tile-line">
+          <span className="tariff-tile-kind" style={{ color: text }}>
+            {tariffKindText(period)}
           </span>
-        ) : null}
+          <span className="tariff-tile-time">
+            {period.start} - {period.end}
+          </span>
+        </span>
+        <span className="tariff-tile-line">
+          <span className="tariff-tile-price">{tariffPriceText(period, currency)}</span>
+          {isCurrent ? (
+            <span className="tariff-tile-current-mark" style={{ color: text }}>
+              当前
+            </span>
+          ) : null}
+        </span>
       </span>
     </div>
   );
