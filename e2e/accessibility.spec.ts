@@ -1,8 +1,10 @@
 // axe-core over every screen in both themes: any violation of impact serious
-// or critical fails the test. One sign-in per theme walks through the login
-// page, the tenant picker, each tab, the station sheet, the cabinet detail,
-// the battery cells, the alarm segments and dialogs, and the profile with its
-// settings.
+// or critical fails the test, and so does a second banner landmark. One
+// sign-in per theme walks through the login page, the tenant picker, each tab
+// (运控 included), the energy-flow details sheet, the station sheet, the
+// cabinet detail, the battery cells, the alarm segments and dialogs, the
+// Berlin station's offline branch, and the profile with its settings and the
+// logout dialog.
 
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
@@ -108,6 +110,17 @@ for (const theme of ['light', 'dark'] as const satisfies readonly Theme[]) {
     await page.getByTestId('alarm-segment-notifications').click();
     await expect(page.getByTestId('notification-list')).toBeVisible();
     await check('alarms notifications');
+
+    // The Berlin station: an offline branch ("离线" chips) and a plan in euros.
+    await page.getByTestId('station-picker').click();
+    await page.locator(`ion-item[data-testid="station-sheet-row"][data-station-id="${STATIONS.de.id}"]`).click();
+    await expectShell(page, `demo · ${STATIONS.de.name}`);
+    await openTab(page, 'dashboard');
+    await expect(page.locator('[data-testid^="energy-flow-storage-state-"]').filter({ hasText: '离线' })).not.toHaveCount(0);
+    await check('dashboard (Berlin)');
+    await openTab(page, 'cabinets');
+    await expect(page.getByTestId('cabinet-card-online').filter({ hasText: '离线' })).toHaveCount(1);
+    await check('cabinets (Berlin)');
 
     await page.getByTestId('shell-profile').click();
     await expect(page.getByTestId('page-profile')).toBeVisible();
