@@ -2,7 +2,7 @@
 // at 360 px in both themes (screenshots saved to <results>/screens/ for
 // review), no text cut without an ellipsis at 360, 390 and 412 px, a
 // shrunk row title never drawn below 10 px, a plan in euros, the trend chart
-// made when its card is shown again, and the page of an unknown location.
+// drawn when its card is shown again, and the page of an unknown location.
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
@@ -59,10 +59,6 @@ async function drawnTitleSizes(page: Page): Promise<{ text: string; px: number; 
 
 test('tariff list and energy-flow rows stay legible at phone widths', async ({ page }) => {
   test.setTimeout(60_000);
-  const warnings: string[] = [];
-  page.on('console', (message) => {
-    if (/Can't get DOM width or height/.test(message.text())) warnings.push(message.text());
-  });
   await login(page, 'admin');
   await expectDashboardOf(page, STATIONS.sz);
   const problems: string[] = [];
@@ -100,14 +96,13 @@ test('tariff list and energy-flow rows stay legible at phone widths', async ({ p
   }
   expect(problems).toEqual([]);
 
-  // A station switched while another tab is in front: the chart is made when
-  // the dashboard shows again, without a warning about a box without size.
+  // A station switched while another tab is in front: the chart is drawn when
+  // the dashboard shows again (that it waits for a size is a unit test).
   await openTab(page, 'monitoring');
   await switchStation(page, STATIONS.de);
   await openTab(page, 'dashboard');
   await expectDashboardOf(page, STATIONS.de);
   await expect(page.getByTestId('trend-chart-canvas').locator('canvas')).toBeVisible();
-  expect(warnings).toEqual([]);
   // The Berlin plan is in euros.
   await scrollDashboardTo(page, 'schedule-card');
   await expect(page.locator('.tariff-tile-price').first()).toHaveText(/^电价 \d+\.\d{3} EUR$/);
