@@ -32,6 +32,16 @@ export default tseslint.config(
     },
   },
   {
+    // The lowest layer leans on nothing above it.
+    files: ['src/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/*', '**/features/*'], message: 'core/ imports neither app/ nor features/.' }] },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

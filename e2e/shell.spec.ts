@@ -4,6 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   ACCOUNTS,
+  SIM_URL,
   STATIONS,
   expectShell,
   isApiRequest,
@@ -58,7 +59,10 @@ test.describe('super administrator', () => {
     await page.getByTestId('admin-tenant-t-demo').click();
     await expect(page).toHaveURL(/\/dashboard$/);
     await expectShell(page, `demo · ${STATIONS.sz.name}`);
-    await expect(page.getByTestId('station-picker')).toHaveAttribute('aria-label', '切换租户或电站');
+    await expect(page.getByTestId('station-picker')).toHaveAttribute(
+      'aria-label',
+      `demo · ${STATIONS.sz.name}，切换租户或电站`,
+    );
 
     // The station sheet offers the tenant entry.
     await page.getByTestId('station-picker').click();
@@ -104,12 +108,13 @@ test.describe('super administrator', () => {
 test.describe('station picker', () => {
   test('switching the station reloads the station data for the new station', async ({ page }) => {
     await login(page, 'admin');
-    await expect(page.getByTestId('station-picker')).toHaveAttribute('aria-label', '切换电站');
+    await expect(page.getByTestId('station-picker')).toHaveAttribute('aria-label', `${STATIONS.sz.name}，切换电站`);
     // The sheet lists both stations, the current one checked.
     await page.getByTestId('station-picker').click();
     const rows = page.getByTestId('station-sheet-row');
     await expect(rows).toHaveCount(2);
-    await expect(rows.nth(0)).toHaveAttribute('aria-checked', 'true');
+    await expect(rows.nth(0)).toHaveAttribute('aria-current', 'true');
+    await expect(rows.nth(1)).not.toHaveAttribute('aria-current', 'true');
     await expect(rows.nth(0)).toContainText(STATIONS.sz.name);
     await expect(rows.nth(1)).toContainText(STATIONS.de.name);
     // A long address stays on one line and ends in an ellipsis.
@@ -209,7 +214,7 @@ test.describe('profile', () => {
     await page.getByTestId('shell-profile').click();
     await expect(page.getByTestId('profile-user-name')).toHaveText(ACCOUNTS.operator.label);
     await expect(page.getByTestId('profile-user-role')).toHaveText('operator · 运维人员');
-    await expect(page.getByTestId('profile-api-base')).toHaveText('http://127.0.0.1:18090');
+    await expect(page.getByTestId('profile-api-base')).toHaveText(SIM_URL);
     await expect(page.getByTestId('profile-version')).toContainText('development');
     // The operator holds "control": the Wi-Fi provisioning card is offered.
     await expect(page.getByTestId('profile-wifi')).toContainText('设备 Wi-Fi 配网');

@@ -11,11 +11,12 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
-import { statusBarStyleForTheme, useTextScale, useThemePreference } from '../core/theme';
+import { statusBarStyleForTheme, useTextZoom, useThemePreference } from '../core/theme';
 import { SnackBarHost } from '../core/widgets/snack-bar-host';
-import { NotificationCoordinatorView as NotificationCoordinator } from '../core/notifications/notification-coordinator-view';
+import { NotificationCoordinatorView as NotificationCoordinator } from './notification-coordinator-view';
 import { appSettingsProvider, platformProvider } from './root-providers';
 import { AppRouter } from './router';
+import { routerProvider } from './router-provider';
 import { SessionActivityCoordinator } from './session-activity-coordinator-view';
 import './app-root.css';
 
@@ -31,16 +32,10 @@ export function setupToolkit(): void {
   ionicReady = true;
 }
 
-/**
- * The platform's own text scale. The web view already applies the system
- * font size to CSS pixels, so the factor on top of it is 1.
- */
-export function platformTextScale(): number {
-  return 1;
-}
-
 /** The root view of the run. */
 export function EmsApp() {
+  // The router is built once for the run; its refresh signal re-runs the redirect.
+  useAtomValue(routerProvider);
   const settings = useAtomValue(appSettingsProvider);
   const platform = useAtomValue(platformProvider);
 
@@ -50,7 +45,9 @@ export function EmsApp() {
   }, []);
 
   useThemePreference(settings.theme);
-  useTextScale(settings.textScale, platformTextScale());
+  // The system's font size times the user's setting, clamped: on the phone as
+  // the web view's text zoom, in a browser as the root font size.
+  useTextZoom(settings.textScale, platform.textZoom, platform.lifecycle);
 
   // The status bar follows the preference, not the platform's brightness.
   useEffect(() => {

@@ -6,15 +6,14 @@ import type {
   DirectoriesPort,
   LifecyclePort,
   LifecycleState,
-  LocalNotification,
-  LocalNotificationsPort,
-  NotificationChannel,
   SecureKeyValueStore,
   StatusBarPort,
   StatusBarStyle,
 } from '../core/platform/ports';
 import { createNodeSqlite, type NodeSqlitePort } from '../core/platform/sqlite-node';
 import { FakeWifiProvisioningPlugin } from '../core/platform/wifi-provisioning.testing';
+import { FakeNotifications } from '../core/platform/local-notifications.testing';
+import { WebTextZoom } from '../core/platform/text-zoom';
 import type { AppPlatform } from './root-providers';
 
 /** A lifecycle that tests drive by hand. */
@@ -48,42 +47,7 @@ export class FakeLifecycle implements LifecyclePort {
   }
 }
 
-export class FakeNotifications implements LocalNotificationsPort {
-  readonly channels: NotificationChannel[] = [];
-  readonly shown: LocalNotification[] = [];
-  permission = true;
-  permissionRequests = 0;
-  launch: string | undefined;
-  private readonly tapListeners = new Set<(payload: string) => void>();
-
-  async createChannel(channel: NotificationChannel): Promise<void> {
-    this.channels.push(channel);
-  }
-
-  async requestPermission(): Promise<boolean> {
-    this.permissionRequests++;
-    return this.permission;
-  }
-
-  async show(notification: LocalNotification): Promise<void> {
-    this.shown.push(notification);
-  }
-
-  async launchPayload(): Promise<string | undefined> {
-    return this.launch;
-  }
-
-  onTap(listener: (payload: string) => void): () => void {
-    this.tapListeners.add(listener);
-    return () => {
-      this.tapListeners.delete(listener);
-    };
-  }
-
-  tap(payload: string): void {
-    for (const listener of [...this.tapListeners]) listener(payload);
-  }
-}
+export { FakeNotifications } from '../core/platform/local-notifications.testing';
 
 export class FakeStatusBar implements StatusBarPort {
   readonly styles: StatusBarStyle[] = [];
@@ -126,6 +90,7 @@ export function createTestPlatform(): TestPlatform {
     lifecycle: new FakeLifecycle(),
     appInfo,
     statusBar: new FakeStatusBar(),
+    textZoom: new WebTextZoom(),
     notifications: new FakeNotifications(),
     directories,
     wifiProvisioning: new FakeWifiProvisioningPlugin(),

@@ -9,6 +9,7 @@ import {
   sqlitePort,
   statusBarPort,
   wifiProvisioningPort,
+  textZoomPort,
 } from '../core/platform/platform';
 import { SESSION_STORE_NAMESPACE } from '../core/security/session-storage';
 import { AppRoot, appRootAtom, type AppPlatform } from './root-providers';
@@ -50,6 +51,9 @@ export function createAppPlatform(overrides: Partial<AppPlatform> = {}): AppPlat
     },
     get statusBar() {
       return overrides.statusBar ?? statusBarPort();
+    },
+    get textZoom() {
+      return overrides.textZoom ?? textZoomPort();
     },
     get notifications() {
       return overrides.notifications ?? localNotificationsPort();

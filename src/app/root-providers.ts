@@ -10,6 +10,7 @@ import type {
   SqlitePort,
   StatusBarPort,
   WifiProvisioningPlugin,
+  TextZoomPort,
 } from '../core/platform/ports';
 import { EmsRepository } from '../core/repository/ems-repository';
 import { SessionStorage } from '../core/security/session-storage';
@@ -32,6 +33,7 @@ export interface AppPlatform {
   readonly lifecycle: LifecyclePort;
   readonly appInfo: AppInfoPort;
   readonly statusBar: StatusBarPort;
+  readonly textZoom: TextZoomPort;
   readonly notifications: LocalNotificationsPort;
   readonly directories: DirectoriesPort;
   /** The Wi-Fi provisioning channel. */
@@ -59,9 +61,11 @@ export class AppRoot {
   private apiClientValue: ApiClient | undefined;
   private emsRepositoryValue: EmsRepository | undefined;
   private sessionControllerValue: SessionController | undefined;
+  private appSettingsStoreValue: AppSettingsStore | undefined;
   private appSettingsControllerValue: AppSettingsController | undefined;
   private stationSelectionStoreValue: StationSelectionStore | undefined;
   private disposed = false;
+  private readonly disposers: (() => void)[] = [];
 
   constructor(
     readonly store: Store,
@@ -124,9 +128,14 @@ export class AppRoot {
     return this.sessionControllerValue;
   }
 
+  get appSettingsStore(): AppSettingsStore {
+    this.appSettingsStoreValue ??= new AppSettingsStore(this.platform.preferences);
+    return this.appSettingsStoreValue;
+  }
+
   get appSettingsController(): AppSettingsController {
     if (!this.appSettingsControllerValue) {
-      const controller = new AppSettingsController(new AppSettingsStore(this.platform.preferences));
+      const controller = new AppSettingsController(this.appSettingsStore);
       controller.subscribe((settings) => this.store.set(appSettingsValueAtom, settings));
       this.appSettingsControllerValue = controller;
     }
@@ -138,10 +147,17 @@ export class AppRoot {
     return this.stationSelectionStoreValue;
   }
 
-  /** Ends the controllers, then closes the REST client and the cache database (only what was built). */
+  /** Runs `disposer` when the root is disposed (before the controllers end); at once when it already is. */
+  onDispose(disposer: () => void): void {
+    if (this.disposed) disposer();
+    else this.disposers.push(disposer);
+  }
+
+  /** Ends what registered for it, the controllers, then closes the REST client and the cache database (only what was built). */
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    for (const disposer of this.disposers.splice(0)) disposer();
     this.sessionControllerValue?.dispose();
     this.appSettingsControllerValue?.dispose();
     const closing: Promise<unknown>[] = [];
@@ -201,6 +217,9 @@ export const sessionControllerProvider: Atom<SessionValue> = atom((get) => {
 sessionControllerProvider.debugLabel = 'sessionController';
 
 const appSettingsValueAtom = atom<AppSettings>(AppSettings.defaults);
+
+/** The store of the application settings in the preferences (read, write). */
+export const appSettingsStoreProvider: Atom<AppSettingsStore> = atom((get) => rootOf(get(appRootAtom)).appSettingsStore);
 
 export const appSettingsControllerProvider: Atom<AppSettingsController> = atom(
   (get) => rootOf(get(appRootAtom)).appSettingsController,

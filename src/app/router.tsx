@@ -4,8 +4,8 @@
 
 import { IonRouterOutlet, useIonRouter, type RouterDirection } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useAtomValue } from 'jotai';
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { AlarmCenterScreen } from '../features/alarms/alarm-center-screen';
 import { DashboardScreen } from '../features/dashboard/dashboard-screen';
@@ -21,7 +21,9 @@ import { StrategyScreen } from '../features/strategy/strategy-screen';
 import { OtaScreen } from '../features/ota/ota-screen';
 import { ProvisioningScreen } from '../features/provisioning/provisioning-screen';
 import { AppPaths, MAX_REDIRECTS, resolveRedirect } from './redirect';
+import { RouteErrorScreen } from './route-error-screen';
 import { sessionControllerProvider } from './root-providers';
+import { routerProvider } from './router-provider';
 import { tenantPermissionsProvider } from './station-providers';
 
 /** Pages that sign-in and tenant entry lead to or away from replace the whole stack. */
@@ -31,14 +33,17 @@ function redirectDirection(from: string, to: string): RouterDirection {
 }
 
 /**
- * Applies the redirect whenever the location, the session value or the
- * permissions change. A chain of redirects is followed at most five times in
- * a row; a location the guard did not lead to starts a new row.
+ * Applies the redirect whenever the location changes and whenever the
+ * router's refresh signal fires (a change of the session value or of the
+ * permissions); the redirect reads both when it runs. A chain of redirects
+ * is followed at most five times in a row; a location the guard did not lead
+ * to starts a new row.
  */
 export function RedirectGuard() {
   const location = useLocation();
-  const session = useAtomValue(sessionControllerProvider);
-  const permissions = useAtomValue(tenantPermissionsProvider.value);
+  const store = useStore();
+  const { refresh } = useAtomValue(routerProvider);
+  const signal = useSyncExternalStore(refresh.subscribe, refresh.current, refresh.current);
   const router = useIonRouter();
   const routerRef = useRef(router);
   routerRef.current = router;
@@ -47,6 +52,8 @@ export function RedirectGuard() {
 
   const path = location.pathname;
   useEffect(() => {
+    const session = store.get(sessionControllerProvider);
+    const permissions = store.get(tenantPermissionsProvider.value);
     if (lastTarget.current !== path) hopsInRow.current = 0;
     const allowed = MAX_REDIRECTS - hopsInRow.current;
     const chain = resolveRedirect(path, session, permissions, Math.max(0, allowed));
@@ -58,7 +65,7 @@ export function RedirectGuard() {
     hopsInRow.current += chain.hops;
     lastTarget.current = chain.location;
     routerRef.current.push(chain.location, redirectDirection(path, chain.location), 'replace');
-  }, [path, session, permissions]);
+  }, [path, signal, store]);
 
   return null;
 }
@@ -93,6 +100,8 @@ export function AppRouter({ wrapOutlet }: AppRouterProps) {
       <Route path={AppPaths.ota} element={<OtaScreen />} />
       <Route path={AppPaths.cabinetDetail} element={<CabinetDetailRoute />} />
       <Route path={AppPaths.batteryCells} element={<BatteryCellRoute />} />
+      {/* Any other location: the router's error page. */}
+      <Route path="*" element={<RouteErrorScreen />} />
     </IonRouterOutlet>
   );
   const shell = <MainShell outlet={outlet} />;

@@ -145,7 +145,17 @@ describe('PricePlan.fromJson', () => {
       province: '',
       periods: [],
       presentation: undefined,
+      currency: 'CNY',
     });
+  });
+
+  it.each([
+    [{ currency: 'EUR' }, 'EUR'],
+    [{ currency: null }, 'CNY'],
+    [{}, 'CNY'],
+  ])('reads the currency of %j as %s', (json, currency) => {
+    expect(PricePlan.fromJson(json).currency).toBe(currency);
+    expect(PricePlan.fromJson(json).copyWith({ name: 'x' }).currency).toBe(currency);
   });
 
   it('reads the rules and fills year 0 with 2026, keeping other years and the order', () => {

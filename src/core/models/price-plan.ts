@@ -182,7 +182,12 @@ export interface PricePlanFields {
   province: string;
   periods: readonly PricePeriod[];
   presentation?: PricePlanPresentation;
+  /** The currency code of the plan's prices; "CNY" when not given. */
+  currency?: string;
 }
+
+/** The currency of a plan that names none. */
+export const DEFAULT_PLAN_CURRENCY = 'CNY';
 
 /** A time-of-use electricity price plan. */
 export class PricePlan {
@@ -194,6 +199,7 @@ export class PricePlan {
   readonly province: string;
   readonly periods: readonly PricePeriod[];
   readonly presentation: PricePlanPresentation | undefined;
+  readonly currency: string;
 
   constructor(fields: PricePlanFields) {
     this.id = fields.id;
@@ -204,6 +210,7 @@ export class PricePlan {
     this.province = fields.province;
     this.periods = fields.periods;
     this.presentation = fields.presentation;
+    this.currency = fields.currency ?? DEFAULT_PLAN_CURRENCY;
   }
 
   /** Periods (and the current period) without a year get the year 2026. */
@@ -223,6 +230,7 @@ export class PricePlan {
         presentation === undefined || presentation === null
           ? undefined
           : PricePlanPresentation.fromJson(presentation),
+      currency: readText(map, 'currency', DEFAULT_PLAN_CURRENCY),
     });
   }
 
@@ -237,6 +245,7 @@ export class PricePlan {
       province: changes.province ?? this.province,
       periods: changes.periods ?? this.periods,
       presentation: changes.presentation ?? this.presentation,
+      currency: changes.currency ?? this.currency,
     });
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeNotifications } from '../../app/app-store.testing';
+import { FakeNotifications } from '../platform/local-notifications.testing';
 import {
   alarmNotificationTexts,
   LocalNotificationService,

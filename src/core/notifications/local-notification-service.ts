@@ -1,5 +1,3 @@
-import { atom, type Atom } from 'jotai';
-import { platformProvider } from '../../app/root-providers';
 import type { LocalNotificationsPort } from '../platform/ports';
 import { NotificationOpenTarget } from './notification-open-target';
 
@@ -196,17 +194,3 @@ export class LocalNotificationService {
     this.openedPayloads.close();
   }
 }
-
-const services = new WeakMap<object, LocalNotificationService>();
-
-/** The run's notification service, over the platform's local notifications. Kept for the whole run. */
-export const localNotificationServiceProvider: Atom<LocalNotificationService> = atom((get) => {
-  const platform = get(platformProvider);
-  let service = services.get(platform);
-  if (!service) {
-    service = new LocalNotificationService(platform.notifications);
-    services.set(platform, service);
-  }
-  return service;
-});
-localNotificationServiceProvider.debugLabel = 'localNotificationService';

@@ -14,6 +14,7 @@ import type {
   SqlitePort,
   StatusBarPort,
   WifiProvisioningPlugin,
+  TextZoomPort,
 } from './ports';
 import { CapacitorPreferencesStore } from './preferences';
 import { CapacitorSecureKeyValueStore } from './secure-store-native';
@@ -21,6 +22,7 @@ import { WebSecureKeyValueStore } from './secure-store-web';
 import { CapacitorSqlitePort } from './sqlite-capacitor';
 import { CapacitorStatusBar, WebStatusBar } from './status-bar';
 import { createWifiProvisioningChannel, registeredWifiProvisioningPlugin } from './wifi-provisioning';
+import { CapacitorTextZoom, WebTextZoom } from './text-zoom';
 
 // The platform services of this run: the Capacitor implementations inside
 // the Android app, the browser ones elsewhere. Each is created on first use
@@ -71,6 +73,10 @@ export const lifecyclePort: () => LifecyclePort = lazy(() =>
 
 export const statusBarPort: () => StatusBarPort = lazy(() =>
   isNativePlatform() ? new CapacitorStatusBar() : new WebStatusBar(),
+);
+
+export const textZoomPort: () => TextZoomPort = lazy(() =>
+  isNativePlatform() ? new CapacitorTextZoom() : new WebTextZoom(),
 );
 
 export const localNotificationsPort: () => LocalNotificationsPort = lazy(() =>

@@ -49,6 +49,19 @@ export interface StatusBarPort {
   setStyle(style: StatusBarStyle): Promise<void>;
 }
 
+/**
+ * The zoom of the text in the web view. On the phone the system's font size
+ * reaches the web view as its text zoom; a browser has none of its own.
+ */
+export interface TextZoomPort {
+  /** Whether the zoom is the platform's (true) or the page sizes its own text (false). */
+  readonly native: boolean;
+  /** The system's preferred text zoom (1 is 100 %). */
+  getPreferred(): Promise<number>;
+  /** Sets the web view's text zoom, replacing the system's. */
+  set(zoom: number): Promise<void>;
+}
+
 export interface NotificationChannel {
   id: string;
   name: string;

@@ -643,3 +643,21 @@ describe('super administrator tenants', () => {
     expect(await database.getCache('overview:t1:sa:S1')).toBeUndefined();
   });
 });
+
+describe('ids that address another resource', () => {
+  // One request per path family; "." and ".." (also when the id is taken from
+  // an answer) would reach the collection or the resource above it.
+  it.each<[string, (r: EmsRepository, id: string) => Promise<unknown>]>([
+    ['notifications', (r, id) => r.markNotificationRead({ notificationId: id })],
+    ['alarms', (r, id) => r.acknowledgeAlarm({ alarmId: id })],
+    ['ota-tasks', (r, id) => r.cancelOta({ taskId: id })],
+  ])('%s: "." and ".." are refused before any request', async (_family, call) => {
+    await sessions.writeLogin(tenantSession);
+    for (const id of ['.', '..']) {
+      const failure = await failureOf(call(repository, id));
+      expect(failure).toBeInstanceOf(FormatError);
+      expect((failure as Error).message).toBe(`资源标识无效："${id}"`);
+    }
+    expect(server.requests).toEqual([]);
+  });
+});

@@ -15,6 +15,7 @@ import { BatteryCellSnapshot } from '../models/battery-cell-snapshot';
 import { StructuredTopology } from '../models/topology';
 import { FirmwarePackage, OtaTask } from '../models/ota';
 import { NotificationTransitionDeduplicator } from '../notifications/notification-transition-deduplicator';
+import { pathSegment } from '../network/path-segment';
 
 const SESSION_EXPIRED = '登录状态已失效';
 const LOGIN_ANSWER_INCOMPLETE = '登录响应缺少令牌或用户信息';
@@ -28,7 +29,7 @@ const LIST_LIMIT = 200;
 const LIST_OFFSET = 0;
 const OTA_LIMIT = 500;
 
-const pathId = (id: string): string => encodeURIComponent(id);
+const pathId = pathSegment;
 
 export type AlarmStatus = 'active' | 'history';
 

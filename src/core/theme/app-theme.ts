@@ -10,7 +10,9 @@ import {
   argbToRgbTriplet,
   materialSchemeFromSeed,
   mixArgb,
-} from './material-scheme';
+  tintOver,
+} from './colors';
+import { NON_TEXT_CONTRAST_MIN, readableTone } from './readable-color';
 
 export type ThemeBrightness = 'light' | 'dark';
 
@@ -35,9 +37,26 @@ export interface AppComponentColors {
   divider: Argb;
 }
 
-export type AppColorRole = keyof MaterialColorScheme | keyof AppComponentColors;
+/**
+ * Colours derived from the roles above so that text and controls stay
+ * legible: each is chosen once here with the tone function.
+ */
+export interface AppLegibilityColors {
+  /** The outline colour as text (faint notes): readable on every surface that carries text. */
+  outlineText: Argb;
+  /** The label and icon of the selected tab (the primary colour, as dark or light as the tab bar needs). */
+  tabSelected: Argb;
+  /** The fill of a disabled filled control. */
+  disabledContainer: Argb;
+  /** Text and icons of a disabled control: visibly fainter, still 3 : 1 on its fill and on the surface. */
+  disabledContent: Argb;
+  /** The edge of a dialog in the dark theme, 3 : 1 against the dimmed page behind it. */
+  dialogBorder: Argb;
+}
 
-export type AppThemeArgb = MaterialColorScheme & AppComponentColors;
+export type AppColorRole = keyof MaterialColorScheme | keyof AppComponentColors | keyof AppLegibilityColors;
+
+export type AppThemeArgb = MaterialColorScheme & AppComponentColors & AppLegibilityColors;
 export type AppThemeColors = Record<AppColorRole, string>;
 
 /** Sizes of the component settings shared by both themes, in CSS pixels. */
@@ -111,13 +130,42 @@ const DARK_COMPONENTS: AppComponentColors = {
   divider: 0xff344245,
 };
 
+/** Opacity of the backdrop behind dialogs (Ionic's default). */
+export const DIALOG_BACKDROP_OPACITY = 0.32;
+
+/** The backgrounds that text is set on: card, surfaces and page. */
+export function textBackgrounds(c: MaterialColorScheme & AppComponentColors): Argb[] {
+  return [c.cardFill, c.surface, c.surfaceContainerLowest, c.surfaceContainerLow, c.pageBackground];
+}
+
+/** A colour toned until it reads on every one of `backgrounds`. */
+export function readableOnAll(color: Argb, backgrounds: readonly Argb[], minRatio?: number): Argb {
+  // Within one theme the backgrounds are all light or all dark, so each step
+  // only moves further the same way and earlier backgrounds stay satisfied.
+  return backgrounds.reduce((text, background) => readableTone(text, background, minRatio), color);
+}
+
+function legibilityColors(c: MaterialColorScheme & AppComponentColors): AppLegibilityColors {
+  const surfaces = textBackgrounds(c);
+  const disabledContainer = tintOver(c.surface, c.onSurface, 0.12);
+  const dimmedPage = tintOver(c.pageBackground, c.scrim, DIALOG_BACKDROP_OPACITY);
+  return {
+    outlineText: readableOnAll(c.outline, surfaces),
+    tabSelected: readableTone(c.primary, c.surfaceContainer),
+    disabledContainer,
+    disabledContent: readableTone(tintOver(c.surface, c.onSurface, 0.38), disabledContainer, NON_TEXT_CONTRAST_MIN),
+    dialogBorder: readableTone(c.outlineVariant, dimmedPage, NON_TEXT_CONTRAST_MIN),
+  };
+}
+
 function buildTheme(brightness: ThemeBrightness): AppThemeTokens {
   const dark = brightness === 'dark';
-  const argb: AppThemeArgb = {
+  const roles: MaterialColorScheme & AppComponentColors = {
     ...materialSchemeFromSeed(THEME_SEED_COLOR, dark),
     ...(dark ? DARK_OVERRIDES : LIGHT_OVERRIDES),
     ...(dark ? DARK_COMPONENTS : LIGHT_COMPONENTS),
   };
+  const argb: AppThemeArgb = { ...roles, ...legibilityColors(roles) };
   const colors = Object.fromEntries(
     Object.entries(argb).map(([role, value]) => [role, argbToHex(value)]),
   ) as AppThemeColors;
@@ -204,7 +252,7 @@ function themeVariables(theme: AppThemeTokens): string[] {
     `--ion-tab-bar-background-focused: ${hex(c.surfaceContainerHigh)};`,
     `--ion-tab-bar-border-color: ${hex(c.outlineVariant)};`,
     `--ion-tab-bar-color: ${hex(c.onSurfaceVariant)};`,
-    `--ion-tab-bar-color-selected: ${hex(c.primary)};`,
+    `--ion-tab-bar-color-selected: ${hex(c.tabSelected)};`,
     `--ion-overlay-background-color: ${hex(c.surfaceContainerHigh)};`,
     `--ion-placeholder-color: ${hex(c.onSurfaceVariant)};`,
   );
@@ -299,9 +347,40 @@ ion-toast.ems-snack-bar-tappable::part(message) {
   cursor: pointer;
 }
 
-/* Dialogs: a confirm button for destructive actions. */
+/* Dialogs: a confirm button for destructive actions; the message in the
+   secondary text colour (Ionic's default grey is too faint on the dialog). */
 ion-alert .alert-button.ems-dialog-button-destructive {
   color: var(--ion-color-danger);
+}
+ion-alert .alert-wrapper .alert-message {
+  color: var(--ems-color-on-surface-variant);
+}
+/* In the dark theme a dialog's edge stands apart from the dimmed page. */
+html.${DARK_THEME_CLASS} ion-alert .alert-wrapper,
+html.${DARK_THEME_CLASS} ion-modal:not(.modal-sheet)::part(content) {
+  border: 1px solid var(--ems-color-dialog-border);
+}
+html.${DARK_THEME_CLASS} ion-modal.modal-sheet::part(content) {
+  border-top: 1px solid var(--ems-color-dialog-border);
+}
+
+/* Segments: unselected labels in the secondary text colour. */
+ion-segment-button {
+  --color: var(--ems-color-on-surface-variant);
+}
+
+/* Disabled controls stay legible (3 : 1) and still look disabled. */
+ion-button.button-disabled {
+  opacity: 1;
+}
+ion-button.button-solid.button-disabled {
+  --background: var(--ems-color-disabled-container);
+  --color: var(--ems-color-disabled-content);
+}
+ion-button.button-clear.button-disabled,
+ion-button.button-outline.button-disabled {
+  --color: var(--ems-color-disabled-content);
+  --border-color: var(--ems-color-disabled-content);
 }
 `;
 

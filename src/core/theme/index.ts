@@ -6,6 +6,7 @@ import './theme.css';
 export {
   AppTheme,
   DARK_THEME_CLASS,
+  DIALOG_BACKDROP_OPACITY,
   THEME_FONT_FAMILY,
   THEME_SEED_COLOR,
   THEME_SHAPES,
@@ -16,13 +17,23 @@ export {
 export type {
   AppColorRole,
   AppComponentColors,
+  AppLegibilityColors,
   AppThemeArgb,
   AppThemeColors,
   AppThemeTokens,
   ThemeBrightness,
 } from './app-theme';
-export { argbToHex, argbToRgbTriplet, materialSchemeFromSeed } from './material-scheme';
-export type { Argb, MaterialColorScheme } from './material-scheme';
+export { argbToHex, argbToRgbTriplet, materialSchemeFromSeed, mixArgb, tintOver } from './colors';
+export type { Argb, MaterialColorScheme } from './colors';
+export {
+  NON_TEXT_CONTRAST_MIN,
+  TEXT_CONTRAST_MIN,
+  contrastRatio,
+  isLightBackground,
+  readableOnTint,
+  readableTone,
+} from './readable-color';
+export type { TintedText } from './readable-color';
 export {
   applyThemeBrightness,
   applyThemePreference,
@@ -30,6 +41,7 @@ export {
   normalizeThemePreference,
   resolveThemeBrightness,
   statusBarStyleForTheme,
+  useAppTheme,
   useThemeBrightness,
   useThemePreference,
 } from './theme-mode';
@@ -44,5 +56,9 @@ export {
   clampUserTextScale,
   effectiveTextScale,
   rootFontSizeFor,
+  applyTextZoom,
+  textScalePlan,
   useTextScale,
+  useTextZoom,
 } from './text-scale';
+export type { TextScalePlan } from './text-scale';

@@ -1,7 +1,12 @@
 // Text scale: every text size is in rem, so scaling the root font size scales
-// all text of the application.
+// all text of the application. In a browser the root font size carries the
+// whole scale. On the phone the system's font size already reaches the web
+// view as its text zoom, so there the zoom itself is set to the clamped
+// product of the system's and the user's scale, and the root font size stays
+// at its base.
 
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { LifecyclePort, TextZoomPort } from '../platform/ports';
 
 /** Root font size at scale 1. */
 export const BASE_ROOT_FONT_SIZE_PX = 16;
@@ -45,6 +50,70 @@ export function applyTextScale(
   if (!root) return;
   const f = Number.isFinite(factor) && factor > 0 ? factor : 1;
   root.style.fontSize = `${rootFontSizeFor(f)}px`;
+}
+
+/** Where the effective scale is applied. */
+export interface TextScalePlan {
+  /** The web view's text zoom to set (on the phone), else undefined. */
+  webViewZoom: number | undefined;
+  /** The factor of the root font size. */
+  rootScale: number;
+}
+
+/** How the platform's and the user's scale are applied (native: through the web view's zoom). */
+export function textScalePlan(native: boolean, platformScale: number, userScale: number): TextScalePlan {
+  const effective = effectiveTextScale(platformScale, userScale);
+  return native ? { webViewZoom: effective, rootScale: 1 } : { webViewZoom: undefined, rootScale: effective };
+}
+
+/**
+ * Reads the system's text zoom (on the phone; 1 when it cannot be read),
+ * sets the web view's zoom and the root font size by the plan; gives the plan.
+ */
+export async function applyTextZoom(
+  port: TextZoomPort,
+  userScale: number,
+  root: HTMLElement | undefined = typeof document !== 'undefined' ? document.documentElement : undefined,
+): Promise<TextScalePlan> {
+  let platformScale = 1;
+  if (port.native) {
+    try {
+      platformScale = await port.getPreferred();
+    } catch {
+      platformScale = 1;
+    }
+  }
+  const plan = textScalePlan(port.native, platformScale, userScale);
+  applyTextScale(plan.rootScale, root);
+  if (plan.webViewZoom !== undefined) await port.set(plan.webViewZoom);
+  return plan;
+}
+
+/**
+ * Keeps the text on the effective scale of the system's and the user's
+ * setting: applied now, on every change of the setting and, on the phone,
+ * again each time the application comes back to the front (the system's
+ * font size may have changed meanwhile).
+ */
+export function useTextZoom(userScale: number, port: TextZoomPort, lifecycle?: LifecyclePort): void {
+  // One application at a time, in order, so that the latest setting is the one that stays.
+  const queue = useRef<Promise<void>>(Promise.resolve());
+  useEffect(() => {
+    const apply = () => {
+      queue.current = queue.current
+        .then(() => applyTextZoom(port, userScale))
+        // A zoom that cannot be set stays as it was.
+        .then(
+          () => undefined,
+          () => undefined,
+        );
+    };
+    apply();
+    if (!port.native || !lifecycle) return undefined;
+    return lifecycle.subscribe((state) => {
+      if (state === 'resumed') apply();
+    });
+  }, [userScale, port, lifecycle]);
 }
 
 /** Keeps the root font size on the effective scale of the two factors. */

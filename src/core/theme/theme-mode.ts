@@ -1,9 +1,9 @@
 // Applying the user's theme preference to the document: the dark theme is the
 // DARK_THEME_CLASS on the root element; "system" follows prefers-color-scheme.
 
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { StatusBarStyle } from '../platform/ports';
-import { DARK_THEME_CLASS, type ThemeBrightness } from './app-theme';
+import { AppTheme, DARK_THEME_CLASS, type AppThemeTokens, type ThemeBrightness } from './app-theme';
 
 export type ThemePreference = 'system' | 'light' | 'dark';
 
@@ -91,6 +91,12 @@ function subscribeBrightness(listener: () => void): () => void {
 /** The brightness on screen; re-renders when the theme changes. */
 export function useThemeBrightness(): ThemeBrightness {
   return useSyncExternalStore(subscribeBrightness, currentThemeBrightness, currentThemeBrightness);
+}
+
+/** The theme on screen (its colour roles as numbers and texts); re-renders when the theme changes. */
+export function useAppTheme(): AppThemeTokens {
+  const brightness = useThemeBrightness();
+  return useMemo(() => AppTheme.of(brightness), [brightness]);
 }
 
 /**

@@ -2,7 +2,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { AppTheme, buildThemeCss, themeVar } from './app-theme';
-import { argbToHex, hctFromArgb, materialSchemeFromSeed } from './material-scheme';
+import type { AppColorRole } from './app-theme';
+import { argbToHex, materialSchemeFromSeed } from './colors';
 import { normalizeThemePreference, resolveThemeBrightness, statusBarStyleForTheme } from './theme-mode';
 import { clampUserTextScale, effectiveTextScale, rootFontSizeFor } from './text-scale';
 
@@ -19,33 +20,75 @@ describe('material scheme generation', () => {
     expect(argbToHex(s.surfaceContainerHighest)).toBe('#e6e0e9');
   });
 
-  it('keeps the seed hue in the generated palettes', () => {
-    const seedHue = hctFromArgb(0xff087f72).hue;
-    const dark = materialSchemeFromSeed(0xff087f72, true);
-    expect(Math.abs(hctFromArgb(dark.primaryContainer).hue - seedHue)).toBeLessThan(3);
-    expect(hctFromArgb(dark.surface).tone).toBeCloseTo(6, 0);
+  it('gives the seed 0xFF087F72 its tonal-spot primary before the design replaces it', () => {
+    expect(argbToHex(materialSchemeFromSeed(0xff087f72, false).primary)).toBe('#006b5f');
+    expect(argbToHex(materialSchemeFromSeed(0xff087f72, true).primary)).toBe('#82d5c7');
+  });
+});
+
+// Every colour role the theme reads, in both brightnesses: the generated
+// roles of the seed with the design's replacements and component colours.
+const THEME_ROLES: readonly (readonly [AppColorRole, string, string])[] = [
+  ['primary', '#087f72', '#79d8ca'],
+  ['onPrimary', '#ffffff', '#003731'],
+  ['primaryContainer', '#9ef2e3', '#005047'],
+  ['onPrimaryContainer', '#005047', '#9ef2e3'],
+  ['inversePrimary', '#82d5c7', '#006b5f'],
+  ['secondary', '#276fbf', '#9ac7ff'],
+  ['onSecondary', '#ffffff', '#1c3531'],
+  ['secondaryContainer', '#cce8e2', '#334b47'],
+  ['onSecondaryContainer', '#334b47', '#cce8e2'],
+  ['tertiary', '#e09f3e', '#ffc56e'],
+  ['onTertiary', '#ffffff', '#143349'],
+  ['tertiaryContainer', '#cbe6ff', '#2d4a60'],
+  ['onTertiaryContainer', '#2d4a60', '#cbe6ff'],
+  ['error', '#be3a4a', '#ffb2bc'],
+  ['onError', '#ffffff', '#690005'],
+  ['errorContainer', '#ffdad6', '#93000a'],
+  ['onErrorContainer', '#93000a', '#ffdad6'],
+  ['surface', '#ffffff', '#182124'],
+  ['onSurface', '#161d1b', '#dde4e1'],
+  ['onSurfaceVariant', '#3f4946', '#bec9c5'],
+  ['surfaceDim', '#d5dbd9', '#0e1513'],
+  ['surfaceBright', '#f4fbf8', '#343b39'],
+  ['surfaceContainerLowest', '#ffffff', '#111719'],
+  ['surfaceContainerLow', '#f7fafa', '#1b2528'],
+  ['surfaceContainer', '#e9efec', '#1a211f'],
+  ['surfaceContainerHigh', '#e3eae7', '#252b2a'],
+  ['surfaceContainerHighest', '#dde4e1', '#303634'],
+  ['inverseSurface', '#2b3230', '#dde4e1'],
+  ['onInverseSurface', '#ecf2ef', '#2b3230'],
+  ['outline', '#cdd8da', '#829194'],
+  ['outlineVariant', '#e0e7e8', '#344245'],
+  ['shadow', '#000000', '#000000'],
+  ['scrim', '#000000', '#000000'],
+  ['pageBackground', '#f4f7f8', '#101719'],
+  ['appBarBackground', '#ffffff', '#182124'],
+  ['appBarForeground', '#172b32', '#e1ecee'],
+  ['cardFill', '#ffffff', '#182124'],
+  ['cardBorder', '#e0e7e8', '#344245'],
+  ['textFieldFill', '#ffffff', '#1b2528'],
+  ['textFieldBorder', '#cdd8da', '#465558'],
+  ['divider', '#e0e7e8', '#344245'],
+  ['outlineText', '#697375', '#829194'],
+  ['tabSelected', '#007a6d', '#79d8ca'],
+  ['disabledContainer', '#e3e4e4', '#30383b'],
+  ['disabledContent', '#808383', '#798182'],
+  ['dialogBorder', '#51585a', '#536265'],
+];
+
+describe('every theme role', () => {
+  it('lists each role of the theme once', () => {
+    expect(THEME_ROLES.map(([role]) => role).sort()).toEqual(Object.keys(AppTheme.light.colors).sort());
+  });
+
+  it.each(THEME_ROLES)('%s is %s (light) and %s (dark)', (role, light, dark) => {
+    expect(AppTheme.light.colors[role]).toBe(light);
+    expect(AppTheme.dark.colors[role]).toBe(dark);
   });
 });
 
 describe('AppTheme', () => {
-  it.each([
-    ['light', 'primary', '#087f72'],
-    ['light', 'error', '#be3a4a'],
-    ['light', 'surface', '#ffffff'],
-    ['light', 'surfaceContainerLow', '#f7fafa'],
-    ['light', 'pageBackground', '#f4f7f8'],
-    ['light', 'appBarForeground', '#172b32'],
-    ['light', 'textFieldBorder', '#cdd8da'],
-    ['dark', 'primary', '#79d8ca'],
-    ['dark', 'tertiary', '#ffc56e'],
-    ['dark', 'surfaceContainerLowest', '#111719'],
-    ['dark', 'outline', '#829194'],
-    ['dark', 'pageBackground', '#101719'],
-    ['dark', 'textFieldBorder', '#465558'],
-  ] as const)('%s %s is %s', (brightness, role, hex) => {
-    expect(AppTheme.of(brightness).colors[role]).toBe(hex);
-  });
-
   it('builds a new theme on each read', () => {
     const a = AppTheme.light;
     a.colors.primary = '#000000';

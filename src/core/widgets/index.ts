@@ -1,3 +1,5 @@
+export { accessibleName, scrollRegion } from './accessibility';
+export type { ScrollRegionProps } from './accessibility';
 export { BadgeCount, formatBadgeCount } from './badge-count';
 export type { BadgeCountProps } from './badge-count';
 export { useConfirmDialog, useInputDialog } from './dialogs';

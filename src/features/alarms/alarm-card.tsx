@@ -13,7 +13,8 @@ import { overviewProvider } from '../../app/station-providers';
 import type { AlarmItem } from '../../core/models/alarm-item';
 import { ApiFailure } from '../../core/network/api-failure';
 import { useSnackBar } from '../../core/widgets/snack-bar-host';
-import { alarmLevelStyle, argbCss } from './alarm-level';
+import { alarmLevelStyle, alarmLevelTagColors, argbCss } from './alarm-level';
+import { argbToHex, useAppTheme } from '../../core/theme';
 import { alarmListProvider } from './alarm-providers';
 import { AlarmSuppressDialog } from './alarm-suppress-dialog';
 import { alarmListTime, alarmTitle, alarmValueText } from './alarm-texts';
@@ -21,11 +22,12 @@ import { useMountedRef } from '../../core/widgets/use-mounted-ref';
 
 /** The level as a small coloured tag. */
 export function LevelTag({ level }: { level: string }) {
-  const style = alarmLevelStyle(level);
-  const tagStyle: CSSProperties = { color: argbCss(style.argb), background: argbCss(style.argb, 0.12) };
+  const theme = useAppTheme();
+  const colors = alarmLevelTagColors(level, theme.argb.cardFill);
+  const tagStyle: CSSProperties = { color: argbToHex(colors.text), background: argbToHex(colors.background) };
   return (
     <span className="alarm-level-tag" style={tagStyle} data-testid="alarm-level-tag">
-      {style.tag}
+      {alarmLevelStyle(level).tag}
     </span>
   );
 }

@@ -42,6 +42,7 @@ import {
 import { NotificationCard } from './notification-card';
 import { useMountedRef } from '../../core/widgets/use-mounted-ref';
 import './alarm-center.css';
+import { scrollRegion } from '../../core/widgets/accessibility';
 
 const SEGMENTS: readonly { tab: AlarmCenterTab; label: string; icon: string }[] = [
   { tab: AlarmCenterTab.active, label: '当前', icon: warningOutline },
@@ -68,7 +69,8 @@ export function AlarmCenterScreen() {
 
   return (
     <IonPage className="alarm-center" data-testid="page-alarms">
-      <IonHeader className="alarm-center-header">
+      {/* The shell's header is the page's one banner; this one only holds the segments. */}
+      <IonHeader className="alarm-center-header" role="none">
         <IonToolbar>
           <IonSegment
             value={tab}
@@ -191,7 +193,11 @@ function AlarmList({ active }: { active: boolean }) {
   return (
     <>
       <PullToRefresh invalidates={[alarmListProvider.invalidate]} waitFor={alarmListProvider.promise} />
-      <div className="alarm-center-list" data-testid={active ? 'alarm-list-active' : 'alarm-list-history'}>
+      <div
+        className="alarm-center-list"
+        data-testid={active ? 'alarm-list-active' : 'alarm-list-history'}
+        {...scrollRegion(active ? '当前告警' : '历史告警')}
+      >
         {state.items.map((alarm) => (
           <AlarmCard key={alarm.id} alarm={alarm} active={active} />
         ))}

@@ -1,6 +1,9 @@
 // How an alarm or notification level is shown: its colour and its tag text.
 // Levels are matched after lower-casing only (no trimming).
 
+import type { Argb } from '../../core/theme/colors';
+import { readableOnTint, type TintedText } from '../../core/theme/readable-color';
+
 export interface AlarmLevelStyle {
   /** 0xAARRGGBB. */
   argb: number;
@@ -29,6 +32,14 @@ export function argbCss(argb: number, opacity = 1): string {
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+}
+
+/** Opacity of the level colour behind the tag's text. */
+export const LEVEL_TAG_TINT = 0.12;
+
+/** The tag's text colour and its tint over the card `cardFill`: the level colour, toned until readable. */
+export function alarmLevelTagColors(level: string, cardFill: Argb): TintedText {
+  return readableOnTint(alarmLevelStyle(level).argb, LEVEL_TAG_TINT, cardFill);
 }
 
 /** The level's colour for styles. */

@@ -23,6 +23,7 @@ export function AlarmSuppressDialog({ isOpen, deviceName, alarmName, onClose }: 
       ref={modal}
       isOpen={isOpen}
       className="alarm-dialog-modal"
+      aria-label="告警抑制"
       data-testid="alarm-suppress-dialog"
       onWillPresent={() => {
         confirmed.current = undefined;

@@ -28,31 +28,36 @@ export function NotificationCard({ notification, onMarkRead }: NotificationCardP
       data-testid={`notification-card-${notification.id}`}
       data-unread={unread ? 'true' : 'false'}
       aria-label={notification.title}
-      role={tappable ? 'button' : undefined}
-      tabIndex={tappable ? 0 : undefined}
       onClick={tappable ? onMarkRead : undefined}
-      onKeyDown={tappable ? onKeyDown : undefined}
     >
-      <IonIcon
-        className="notification-card-icon"
-        icon={recovered ? checkmarkCircle : warning}
-        style={{ color: recovered ? RECOVERED_COLOR : alarmLevelColor(notification.level) }}
-        data-testid="notification-state-icon"
-        data-state={recovered ? 'recovered' : 'alarm'}
-        aria-hidden="true"
-      />
-      <div className="notification-card-body">
-        <div className="notification-card-title" style={{ fontWeight: unread ? 700 : 500 }}>
-          {notification.title}
+      {/* The button is named by what it shows: title, message, device and time. */}
+      <div
+        className="notification-card-inner"
+        role={tappable ? 'button' : undefined}
+        tabIndex={tappable ? 0 : undefined}
+        onKeyDown={tappable ? onKeyDown : undefined}
+      >
+        <IonIcon
+          className="notification-card-icon"
+          icon={recovered ? checkmarkCircle : warning}
+          style={{ color: recovered ? RECOVERED_COLOR : alarmLevelColor(notification.level) }}
+          data-testid="notification-state-icon"
+          data-state={recovered ? 'recovered' : 'alarm'}
+          aria-hidden="true"
+        />
+        <div className="notification-card-body">
+          <div className="notification-card-title" style={{ fontWeight: unread ? 700 : 500 }}>
+            {notification.title}
+          </div>
+          {notification.message !== '' ? (
+            <div className="notification-card-message">{notification.message}</div>
+          ) : null}
+          <div className="notification-card-meta">{`${notification.globalNo} · ${alarmListTime(notification.occurredAt)}`}</div>
         </div>
-        {notification.message !== '' ? (
-          <div className="notification-card-message">{notification.message}</div>
+        {unread ? (
+          <span className="notification-card-dot" aria-label="未读" data-testid="notification-unread-dot" />
         ) : null}
-        <div className="notification-card-meta">{`${notification.globalNo} · ${alarmListTime(notification.occurredAt)}`}</div>
       </div>
-      {unread ? (
-        <span className="notification-card-dot" aria-label="未读" data-testid="notification-unread-dot" />
-      ) : null}
     </article>
   );
 }

@@ -148,6 +148,9 @@ describe('LoginForm', () => {
   it('never reveals a saved password; what is typed anew can be revealed', async () => {
     const store = new FakeCredentials([entry('alice', 'secret-saved', 3)]);
     await renderForm(store);
+    // The phone's password manager is offered both fields.
+    expect(usernameInput().getAttribute('autocomplete')).toBe('username');
+    expect(passwordInput().getAttribute('autocomplete')).toBe('current-password');
     expect(eyeButton().disabled).toBe(true);
     fireEvent.click(eyeButton());
     expect(passwordInput().type).toBe('password');

@@ -297,7 +297,7 @@ export function LoginForm({ credentials, login, notice, onCloseNotice }: LoginFo
                   name="ems-account"
                   value={username}
                   disabled={busy}
-                  autoComplete="off"
+                  autoComplete="username"
                   autoCapitalize="off"
                   autoCorrect="off"
                   spellCheck={false}
@@ -404,7 +404,9 @@ export function LoginForm({ credentials, login, notice, onCloseNotice }: LoginFo
                   name="ems-secret"
                   value={password}
                   disabled={busy}
-                  autoComplete="new-password"
+                  // The web's spelling of the "password" hint: an existing password
+                  // the phone's password manager may offer and save.
+                  autoComplete="current-password"
                   autoCapitalize="off"
                   autoCorrect="off"
                   spellCheck={false}

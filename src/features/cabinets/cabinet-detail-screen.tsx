@@ -21,6 +21,7 @@ import { topologyGraphOf, type MetricDisplay } from '../monitoring/domain';
 import { cabinetDetailModel, type CabinetDetailModel } from './cabinet-view-model';
 import { CabinetsLoading, ConnectionStateText, OverviewRefresher, ScaleDownText } from './cabinet-widgets';
 import './cabinets.css';
+import { scrollRegion } from '../../core/widgets/accessibility';
 
 export interface CabinetDetailScreenProps {
   /** The route's "cabinetId"; the empty text when absent. */
@@ -92,7 +93,7 @@ export function CabinetDetailRoute() {
 
 function CabinetDetailView({ detail }: { detail: CabinetDetailModel }) {
   return (
-    <div className="cabinet-detail" data-testid="cabinet-detail">
+    <div className="cabinet-detail" data-testid="cabinet-detail" {...scrollRegion('储能柜详情')}>
       <div className="cabinet-detail-header">
         <IonIcon icon={batteryChargingOutline} className="cabinet-detail-icon" aria-hidden="true" />
         <div className="cabinet-detail-names">

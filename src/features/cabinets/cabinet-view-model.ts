@@ -1,6 +1,9 @@
 // What the cabinet list and the cabinet detail show, derived from one device
 // graph: the groups under their sub-EMS, the card values and the detail tiles.
 import type { Device } from '../../core/models/device';
+import type { ThemeBrightness } from '../../core/theme/app-theme';
+import type { Argb } from '../../core/theme/colors';
+import { readableOnTint, readableTone } from '../../core/theme/readable-color';
 import {
   MetricDisplay,
   MetricLookup,
@@ -82,6 +85,34 @@ export function connectionStateView(code: string): ConnectionStateView {
     text: runtimeStateLabel(code),
     tone: online === true ? 'online' : online === false ? 'offline' : 'unknown',
   };
+}
+
+/**
+ * The accent of each tone: Material green, grey and orange in their dark
+ * (700) shades; on the dark theme's surfaces the same hues in their light
+ * (300/400) shades.
+ */
+export const CONNECTION_TONE_ACCENTS: Readonly<Record<ThemeBrightness, Readonly<Record<ConnectionTone, Argb>>>> = {
+  light: { online: 0xff388e3c, offline: 0xff616161, unknown: 0xfff57c00 },
+  dark: { online: 0xff81c784, offline: 0xffbdbdbd, unknown: 0xffffb74d },
+};
+
+/** Opacity of the tone behind the text of the online chip. */
+export const CONNECTION_CHIP_TINT = 0.12;
+
+/**
+ * The colours of a connection-state text on `surface`: as a chip, the tone's
+ * tint behind it; in both forms a text colour of the tone's hue that reads.
+ */
+export function connectionStateColors(
+  tone: ConnectionTone,
+  brightness: ThemeBrightness,
+  surface: Argb,
+  chip: boolean,
+): { text: Argb; background: Argb | undefined } {
+  const accent = CONNECTION_TONE_ACCENTS[brightness][tone];
+  if (chip) return readableOnTint(accent, CONNECTION_CHIP_TINT, surface);
+  return { text: readableTone(accent, surface), background: undefined };
 }
 
 export interface CabinetCardModel {

@@ -4,7 +4,8 @@ import { IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetai
 import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { overviewProvider } from '../../app/station-providers';
-import type { ConnectionStateView } from './cabinet-view-model';
+import { argbToHex, useAppTheme } from '../../core/theme';
+import { connectionStateColors, type ConnectionStateView } from './cabinet-view-model';
 
 /** The centred progress ring of a page that has nothing to show yet. */
 export function CabinetsLoading({ testId }: { testId: string }) {
@@ -49,11 +50,17 @@ export function ConnectionStateText({
   chip: boolean;
   testId?: string;
 }) {
+  const theme = useAppTheme();
+  const colors = connectionStateColors(state.tone, theme.brightness, theme.argb.cardFill, chip);
   return (
     <span
       className={`cabinet-connection cabinet-connection-${state.tone}${chip ? ' cabinet-connection-chip' : ''}`}
       data-tone={state.tone}
       data-testid={testId}
+      style={{
+        color: argbToHex(colors.text),
+        background: colors.background === undefined ? undefined : argbToHex(colors.background),
+      }}
     >
       {state.text}
     </span>

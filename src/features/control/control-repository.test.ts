@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FormatError } from '../../core/models/format-error';
 import { ApiClient } from '../../core/network/api-client';
 import { AppSession, AppUser } from '../../core/models/app-session';
 import { MicroGridPoint } from '../../core/models/control';
@@ -153,5 +154,17 @@ describe('reads', () => {
   it('keeps the server order of commands and drops non-objects', async () => {
     server.responder = () => ({ body: [{ message_id: 'b' }, 3, {}, { message_id: 'a' }] });
     expect((await repository.commands({ stationId: 'S1' })).map((c) => c.messageId)).toEqual(['b', 'a']);
+  });
+});
+
+describe('ids that address another resource', () => {
+  it.each<[string, (id: string) => Promise<unknown>]>([
+    ['stations', (id) => repository.microGridStatus({ stationId: id })],
+    ['commands', (id) => repository.command({ messageId: id })],
+  ])('%s: "." and ".." are refused before any request', async (_family, call) => {
+    for (const id of ['.', '..']) {
+      await expect(call(id)).rejects.toThrow(new FormatError(`资源标识无效："${id}"`));
+    }
+    expect(server.requests).toEqual([]);
   });
 });

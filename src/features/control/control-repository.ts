@@ -1,5 +1,6 @@
 import { asJsonMap, asJsonMapList, type JsonMap } from '../../core/network/json';
 import type { ApiClient } from '../../core/network/api-client';
+import { pathSegment } from '../../core/network/path-segment';
 import { Device } from '../../core/models/device';
 import {
   CommandRecord,
@@ -11,7 +12,7 @@ import {
 
 const COMMAND_HISTORY_LIMIT = 30;
 
-const segment = (text: string): string => encodeURIComponent(text);
+const segment = pathSegment;
 
 /** The kind of a micro-grid dispatch that is written with PUT; every other kind is POSTed. */
 const MICRO_GRID_CONFIG_KIND = 'config';

@@ -218,7 +218,8 @@ function DashboardHeader({
     </span>
   );
   return (
-    <header
+    // A plain box: the shell's header is the page's one banner landmark.
+    <div
       className={`dashboard-header${compact ? ' is-compact' : ''}`}
       data-testid="dashboard-header"
       data-compact={compact ? 'true' : 'false'}
@@ -236,7 +237,7 @@ function DashboardHeader({
         </div>
         {compact ? <div className="dashboard-header-row">{time}</div> : null}
       </div>
-    </header>
+    </div>
   );
 }
 

@@ -120,11 +120,12 @@ describe('EnergyFlowCard', () => {
     expect(screen.getByTestId('energy-flow-battery-gauge-M').textContent).toContain('55.0%');
     expect(screen.getByTestId('energy-flow-battery-gauge-M').getAttribute('data-fill')).toBe('0.55');
 
+    // A cell's name starts with the texts it shows, then says what it holds and does.
     const battery = screen.getByRole('button', {
-      name: 'EMS GW01，电池 充电，SOC 55.0 百分比，BMS 功率 -12.3 千瓦，1 组，点击查看设备明细',
+      name: '55.0% -12.3 kW，EMS GW01，电池 充电，SOC 55.0 百分比，BMS 功率 -12.3 千瓦，1 组，点击查看设备明细',
     });
     expect(battery.textContent).toContain('-12.3 kW');
-    const pv = screen.getByRole('button', { name: 'EMS GW01，MPPT 2 台，点击查看设备明细' });
+    const pv = screen.getByRole('button', { name: 'MPPT · 2 5.1 kW，EMS GW01，MPPT 2 台，点击查看设备明细' });
     expect(pv.textContent).toContain('MPPT · 2');
     expect(pv.textContent).toContain('5.1 kW');
 

@@ -11,6 +11,7 @@
 // the cycle runs.
 
 import { useMeasuredWidth } from '../../core/widgets/use-measured-width';
+import { accessibleName } from '../../core/widgets/accessibility';
 import { useShrinkToFit } from '../../core/widgets/shrink-to-fit';
 import { IonIcon } from '@ionic/react';
 import { business, chevronForward, flash, sunny } from 'ionicons/icons';
@@ -27,8 +28,8 @@ import {
 } from 'react';
 import type { EnergyFlow, MobileOverview } from '../../core/models/mobile-overview';
 import { AppTheme } from '../../core/theme/app-theme';
-import type { Argb, MaterialColorScheme } from '../../core/theme/material-scheme';
-import { mixArgb } from '../../core/theme/material-scheme';
+import type { Argb, MaterialColorScheme } from '../../core/theme/colors';
+import { mixArgb } from '../../core/theme/colors';
 import { useThemeBrightness } from '../../core/theme/theme-mode';
 import { MISSING_TEXT } from '../../core/widgets/number-format';
 import {
@@ -83,7 +84,9 @@ import {
   cssColor,
   cssColorAt,
   energyFlowPalette,
-  overlay,
+  FLOW_CHIP_TINT,
+  flowCellBackground,
+  flowChipColors,
   storageStateColor,
 } from './energy-flow-palette';
 import './energy-flow-card.css';
@@ -127,11 +130,14 @@ function FittedText({
   className,
   style,
   centered = false,
+  keepEnd = false,
 }: {
   text: string;
   className?: string;
   style?: CSSProperties;
   centered?: boolean;
+  /** Cut at the start rather than the end (a serial number differs at its end). */
+  keepEnd?: boolean;
 }) {
   const { outer, inner } = useShrinkToFit<HTMLSpanElement, HTMLSpanElement>([text]);
   const classes = ['energy-flow-fit', centered ? 'is-centered' : '', className ?? '']
@@ -139,7 +145,15 @@ function FittedText({
     .join(' ');
   return (
     <span ref={outer} className={classes} style={style}>
-      <span ref={inner}>{text}</span>
+      {keepEnd ? (
+        // Right to left, the cut and its ellipsis fall at the start; the
+        // isolate keeps the text itself in its own order.
+        <span ref={inner} dir="rtl">
+          <bdi>{text}</bdi>
+        </span>
+      ) : (
+        <span ref={inner}>{text}</span>
+      )}
     </span>
   );
 }
@@ -566,8 +580,12 @@ interface FlowMetricCellProps {
   title: string;
   emphasizeTitle: boolean;
   titleSize?: number;
+  /** A title cut at the smallest size keeps its end (a gateway serial number). */
+  titleKeepsEnd?: boolean;
   valueText: string;
   gauge?: ReactNode;
+  /** The text the gauge shows (part of the cell's accessible name). */
+  gaugeText?: string;
   caption?: string;
   stateLabel?: string;
   stateTestId?: string;
@@ -583,7 +601,8 @@ interface FlowMetricCellProps {
 
 function FlowMetricCell(props: FlowMetricCellProps) {
   const { colors, accentColor, onTap, textScale } = props;
-  const background = overlay(colors.scheme.surface, accentColor, colors.dark ? 0.075 : 0.03);
+  const background = flowCellBackground(colors.scheme, accentColor, colors.dark);
+  const chipColor = props.stateColor ?? accentColor;
   const hasHead = props.title !== '' || props.stateLabel !== undefined;
   const titleSize = props.titleSize ?? (props.emphasizeTitle ? 14 : 11.5);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -594,6 +613,10 @@ function FlowMetricCell(props: FlowMetricCellProps) {
     }
   };
   const interactive = onTap !== undefined;
+  // A tappable cell is one button: its name starts with what it shows.
+  const shownText = [props.title, props.stateLabel, props.gaugeText, props.valueText, props.caption]
+    .filter((part) => part !== undefined && part !== '')
+    .join(' ');
   return (
     <div
       className="energy-flow-cell"
@@ -601,7 +624,7 @@ function FlowMetricCell(props: FlowMetricCellProps) {
       style={{ background: cssColor(background), color: cssColor(accentColor) }}
       role={interactive ? 'button' : undefined}
       tabIndex={interactive ? 0 : undefined}
-      aria-label={interactive ? props.semanticsLabel : undefined}
+      aria-label={interactive ? accessibleName(shownText, props.semanticsLabel ?? '') : undefined}
       aria-hidden={props.hidden ? 'true' : undefined}
       onClick={onTap}
       onKeyDown={interactive ? onKeyDown : undefined}
@@ -613,6 +636,7 @@ function FlowMetricCell(props: FlowMetricCellProps) {
               className={`energy-flow-cell-title${props.emphasizeTitle ? ' is-emphasized' : ''}`}
               text={props.title}
               style={{ fontSize: fontSize(titleSize) }}
+              keepEnd={props.titleKeepsEnd}
             />
           )}
           {props.stateLabel !== undefined ? (
@@ -620,8 +644,8 @@ function FlowMetricCell(props: FlowMetricCellProps) {
               className="energy-flow-chip"
               data-testid={props.stateTestId}
               style={{
-                color: cssColor(props.stateColor ?? accentColor),
-                background: cssColorAt(props.stateColor ?? accentColor, 0.14),
+                color: cssColor(flowChipColors(chipColor, background).text),
+                background: cssColorAt(chipColor, FLOW_CHIP_TINT),
                 fontSize: fontSize(10),
               }}
             >
@@ -640,6 +664,7 @@ function FlowMetricCell(props: FlowMetricCellProps) {
           {props.gauge}
         </>
       )}
+      {/* Blanks keep the parts' texts apart in the document; a flex column draws none. */}{' '}
       <div style={{ height: props.gauge !== undefined ? 3 : 5, flex: 'none' }} />
       <div className="energy-flow-value-row" style={props.compact ? { height: 16 * textScale } : undefined}>
         {props.icon !== undefined && <IonIcon icon={props.icon} aria-hidden="true" />}
@@ -648,7 +673,7 @@ function FlowMetricCell(props: FlowMetricCellProps) {
           text={props.valueText}
           style={{ fontSize: fontSize(16) }}
         />
-      </div>
+      </div>{' '}
       {props.caption !== undefined && (
         <FittedText
           className="energy-flow-caption"
@@ -787,6 +812,7 @@ function EmsBranchRow({
             title={column.number}
             emphasizeTitle
             titleSize={16}
+            titleKeepsEnd
             valueText={metricText(column.storagePowerKw, 'kW')}
             caption="储能功率"
             stateLabel={flowStateLabel(column.storageState)}
@@ -815,6 +841,7 @@ function EmsBranchRow({
                 ticker={ticker}
               />
             }
+            gaugeText={metricText(column.soc, '%')}
             compact
             accentColor={batteryAccent}
             onTap={openBattery}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MobileOverview } from '../../core/models/mobile-overview';
 import { AppTheme } from '../../core/theme/app-theme';
-import { mixArgb } from '../../core/theme/material-scheme';
+import { mixArgb } from '../../core/theme/colors';
 import {
   batteryDeviceTile,
   batteryStateColor,

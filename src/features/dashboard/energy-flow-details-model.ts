@@ -3,8 +3,8 @@
 // follows the overviews that arrive while it is shown. Pure functions.
 
 import type { MobileOverview } from '../../core/models/mobile-overview';
-import type { Argb, MaterialColorScheme } from '../../core/theme/material-scheme';
-import { mixArgb } from '../../core/theme/material-scheme';
+import type { Argb, MaterialColorScheme } from '../../core/theme/colors';
+import { mixArgb } from '../../core/theme/colors';
 import { bmsRunStateLabel } from '../monitoring/domain';
 import type { EnergyFlowDetailsTab } from './energy-flow-card';
 import { connectionText, metricText } from './energy-flow-format';

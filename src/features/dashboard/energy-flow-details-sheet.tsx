@@ -10,7 +10,7 @@ import { batteryCharging, batteryDeadOutline, batteryFull, batteryHalf, close, s
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { MobileOverview } from '../../core/models/mobile-overview';
 import { AppTheme } from '../../core/theme/app-theme';
-import type { Argb, MaterialColorScheme } from '../../core/theme/material-scheme';
+import type { Argb, MaterialColorScheme } from '../../core/theme/colors';
 import { useThemeBrightness } from '../../core/theme/theme-mode';
 import {
   BATTERY_EMPTY_TEXT,
@@ -31,7 +31,7 @@ import {
   type EnergyFlowDetailsTab,
 } from './energy-flow-details-model';
 import type { EmsEnergyFlowColumn } from './energy-flow-model';
-import { cssColor, cssColorAt } from './energy-flow-palette';
+import { FLOW_CHIP_TINT, cssColor, cssColorAt, flowChipColors } from './energy-flow-palette';
 import './energy-flow-details-sheet.css';
 
 const ICONS: Record<DeviceDetailIcon, string> = {
@@ -99,6 +99,7 @@ export function EnergyFlowDetailsSheet({ request, overview, onClosed }: EnergyFl
       initialBreakpoint={1}
       handle
       className="energy-flow-details-modal"
+      aria-label="设备明细"
       data-testid="energy-flow-details-modal"
       onDidDismiss={() => {
         shown.current = undefined;
@@ -231,7 +232,10 @@ function DeviceDetailTileView({ tile, scheme }: { tile: DeviceDetailTile; scheme
             <span
               className="energy-flow-detail-chip"
               data-testid="energy-flow-detail-state"
-              style={{ color: cssColor(chipColor), background: cssColorAt(chipColor, 0.14) }}
+              style={{
+                color: cssColor(flowChipColors(chipColor, scheme.surfaceContainerLow).text),
+                background: cssColorAt(chipColor, FLOW_CHIP_TINT),
+              }}
             >
               {tile.stateLabel}
             </span>

@@ -1,7 +1,8 @@
 // Colours of the energy-flow card, derived from the theme's colour scheme.
 
-import type { Argb, MaterialColorScheme } from '../../core/theme/material-scheme';
-import { mixArgb } from '../../core/theme/material-scheme';
+import type { Argb, MaterialColorScheme } from '../../core/theme/colors';
+import { mixArgb } from '../../core/theme/colors';
+import { readableOnTint, type TintedText } from '../../core/theme/readable-color';
 import type { EmsFlowState } from './energy-flow-model';
 
 export interface EnergyFlowPalette {
@@ -48,6 +49,19 @@ export function storageStateColor(state: EmsFlowState, scheme: MaterialColorSche
     default:
       return scheme.outline ?? scheme.onSurface;
   }
+}
+
+/** A cell's background: its accent at 0.075 (dark) or 0.03 (light) over the surface. */
+export function flowCellBackground(scheme: MaterialColorScheme, accent: Argb, dark: boolean): Argb {
+  return overlay(scheme.surface, accent, dark ? 0.075 : 0.03);
+}
+
+/** Opacity of a state chip's colour behind its label. */
+export const FLOW_CHIP_TINT = 0.14;
+
+/** A state chip's tint over the cell and its label's colour: the chip colour, toned until readable. */
+export function flowChipColors(chipColor: Argb, cellBackground: Argb): TintedText {
+  return readableOnTint(chipColor, FLOW_CHIP_TINT, cellBackground);
 }
 
 /** "#rrggbb" of a colour (alpha ignored). */

@@ -376,6 +376,8 @@ describe('today tariff', () => {
     ];
     const tariff = todayTariff(plans)!;
     expect(tariff.planName).toBe('夏季电价');
+    expect(tariff.currency).toBe('CNY');
+    expect(todayTariff([plans[2].copyWith({ currency: 'EUR' })])?.currency).toBe('EUR');
     expect(tariff.periods.map((e) => [e.period.index, e.period.kind, e.isCurrent])).toEqual([
       [1, 'valley', false],
       [2, 'flat', true],
@@ -455,6 +457,10 @@ describe('today tariff', () => {
     const p = period({ index: 3, kind: 'peak', purchasePrice: 1.2346 });
     expect(tariffPriceText(p)).toBe('电价 1.235 元');
     expect(tariffPriceText(period({ purchasePrice: Number.NaN }))).toBe('电价 -- 元');
+    // A plan in another currency names its code instead of "元".
+    expect(tariffPriceText(period({ purchasePrice: 0.38 }), 'EUR')).toBe('电价 0.380 EUR');
+    expect(tariffPriceText(p, 'CNY')).toBe('电价 1.235 元');
+    expect(tariffPriceText(p, ' ')).toBe('电价 1.235 元');
     expect(tariffPeriodKey(p)).toBe('today-tariff-period-2026-6-3-peak');
   });
 

@@ -4,6 +4,8 @@
 
 import type { ActualSchedule, ScheduleSegment } from '../../core/models/actual-schedule';
 import type { PricePeriod, PricePlan } from '../../core/models/price-plan';
+import type { Argb } from '../../core/theme/colors';
+import { readableOnTint, readableTone, type TintedText } from '../../core/theme/readable-color';
 import { effectiveStationZone, stationUtcOffset } from '../../core/time/station-time';
 import { formatDecimalShortest, formatFixed, MISSING_TEXT } from '../../core/widgets/number-format';
 import { touPriorityLabel } from '../strategy/tou-priority';
@@ -307,6 +309,8 @@ export interface TariffPeriodEntry {
 
 export interface TodayTariff {
   readonly planName: string;
+  /** The plan's currency code ("CNY" unless the plan names another). */
+  readonly currency: string;
   readonly currentPeriod: PricePeriod;
   /** The plan's periods of the current period's year and month, by index. */
   readonly periods: readonly TariffPeriodEntry[];
@@ -326,7 +330,7 @@ export function todayTariff(plans: readonly PricePlan[]): TodayTariff | undefine
     .filter((p) => p.year === current.year && p.month === current.month)
     .sort((a, b) => a.index - b.index)
     .map((period) => ({ period, isCurrent: sameTariffPeriod(period, current) }));
-  return { planName: plan.name, currentPeriod: current, periods };
+  return { planName: plan.name, currency: plan.currency, currentPeriod: current, periods };
 }
 
 const TARIFF_KINDS: Readonly<Record<string, { text: string; color: number }>> = Object.freeze({
@@ -347,9 +351,34 @@ export function tariffColor(kind: string): number {
   return Object.hasOwn(TARIFF_KINDS, kind) ? TARIFF_KINDS[kind].color : 0xff7a8790;
 }
 
-/** "电价 0.123 元". */
-export function tariffPriceText(period: PricePeriod): string {
-  return `电价 ${formatFixed(period.purchasePrice, 3)} 元`;
+/** The unit of a price: "元" for renminbi, else the currency's own code (as sent, trimmed). */
+export function tariffCurrencyUnit(currency: string): string {
+  const code = currency.trim();
+  return code === '' || code.toUpperCase() === 'CNY' ? '元' : code;
+}
+
+/** "电价 0.123 元" (a plan in another currency: "电价 0.123 EUR"). */
+export function tariffPriceText(period: PricePeriod, currency = 'CNY'): string {
+  return `电价 ${formatFixed(period.purchasePrice, 3)} ${tariffCurrencyUnit(currency)}`;
+}
+
+/** Opacity of the kind colour behind the current tariff tile. */
+export const CURRENT_TARIFF_TINT = 0.08;
+
+/**
+ * The current tile's tint and the colour of its kind text and "当前": the
+ * kind colour, toned until readable on the tile (on the card's low surface
+ * for the other tiles).
+ */
+export function tariffTileColors(
+  kind: string,
+  isCurrent: boolean,
+  surfaces: { cardFill: Argb; surfaceContainerLow: Argb },
+): TintedText {
+  const color = tariffColor(kind);
+  return isCurrent
+    ? readableOnTint(color, CURRENT_TARIFF_TINT, surfaces.cardFill)
+    : { text: readableTone(color, surfaces.surfaceContainerLow), background: surfaces.surfaceContainerLow };
 }
 
 export function tariffPeriodKey(period: PricePeriod): string {

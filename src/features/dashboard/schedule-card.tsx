@@ -8,7 +8,8 @@ import { chevronDown, chevronUp, timeOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import type { ActualSchedule, ScheduleSegment } from '../../core/models/actual-schedule';
 import type { PricePlan } from '../../core/models/price-plan';
-import { argbToRgbTriplet } from '../../core/theme/material-scheme';
+import { argbToHex, argbToRgbTriplet } from '../../core/theme/colors';
+import { useAppTheme } from '../../core/theme/theme-mode';
 import { useRootTextScale } from './energy-flow-animation';
 import { useShrinkToFit } from '../../core/widgets/shrink-to-fit';
 import {
@@ -41,6 +42,8 @@ import {
   type CurrentExecution,
   type TariffPeriodEntry,
   type TodayTariff,
+  CURRENT_TARIFF_TINT,
+  tariffTileColors,
 } from './schedule-card-model';
 import './schedule-card.css';
 
@@ -169,12 +172,16 @@ function DayPlan({ schedule, timezone }: { schedule: ActualSchedule; timezone: s
 
 // ------------------------------------------------------------------- tariffs
 
-function TariffPeriodRow({ entry }: { entry: TariffPeriodEntry }) {
+function TariffPeriodRow({ entry, currency }: { entry: TariffPeriodEntry; currency: string }) {
   const { period, isCurrent } = entry;
-  const fit = useShrinkToFit<HTMLDivElement, HTMLSpanElement>(undefined, 'left');
+  // One line, scaled down; where that would take the text below 10 px the
+  // price goes to a second line instead of being cut.
+  const fit = useShrinkToFit<HTMLDivElement, HTMLSpanElement>(undefined, 'left', 'wrap');
   const color = tariffColor(period.kind);
+  const theme = useAppTheme();
+  const text = argbToHex(tariffTileColors(period.kind, isCurrent, theme.argb).text);
   const style: CSSProperties = isCurrent
-    ? { background: rgba(color, 0.08), borderLeftColor: rgba(color, 1) }
+    ? { background: rgba(color, CURRENT_TARIFF_TINT), borderLeftColor: rgba(color, 1) }
     : {};
   return (
     <div
@@ -185,18 +192,22 @@ function TariffPeriodRow({ entry }: { entry: TariffPeriodEntry }) {
       data-current={isCurrent ? 'true' : 'false'}
     >
       <span className="tariff-tile-content" ref={fit.inner}>
-        <span className="tariff-tile-kind" style={{ color: rgba(color, 1) }}>
-          {tariffKindText(period)}
-        </span>
-        <span className="tariff-tile-time">
-          {period.start} - {period.end}
-        </span>
-        <span className="tariff-tile-price">{tariffPriceText(period)}</span>
-        {isCurrent ? (
-          <span className="tariff-tile-current-mark" style={{ color: rgba(color, 1) }}>
-            当前
+        <span className="tariff-tile-line">
+          <span className="tariff-tile-kind" style={{ color: text }}>
+            {tariffKindText(period)}
           </span>
-        ) : null}
+          <span className="tariff-tile-time">
+            {period.start} - {period.end}
+          </span>
+        </span>
+        <span className="tariff-tile-line">
+          <span className="tariff-tile-price">{tariffPriceText(period, currency)}</span>
+          {isCurrent ? (
+            <span className="tariff-tile-current-mark" style={{ color: text }}>
+              当前
+            </span>
+          ) : null}
+        </span>
       </span>
     </div>
   );
@@ -221,9 +232,11 @@ function useElementWidth(): [RefObject<HTMLDivElement | null>, number] {
 function TariffPeriodGrid({
   entries,
   expanded,
+  currency,
 }: {
   entries: readonly TariffPeriodEntry[];
   expanded: boolean;
+  currency: string;
 }) {
   const [ref, width] = useElementWidth();
   const textScale = useRootTextScale();
@@ -237,7 +250,7 @@ function TariffPeriodGrid({
       data-columns={columns}
     >
       {entries.map((entry, i) => (
-        <TariffPeriodRow key={i} entry={entry} />
+        <TariffPeriodRow key={i} entry={entry} currency={currency} />
       ))}
     </div>
   );
@@ -262,7 +275,7 @@ function TariffPeriodList({ tariff }: { tariff: TodayTariff }) {
           <span>{tariffNoticeText(expanded)}</span>
         </div>
       ) : null}
-      <TariffPeriodGrid entries={entries} expanded={expanded} />
+      <TariffPeriodGrid entries={entries} expanded={expanded} currency={tariff.currency} />
       {view.canExpand ? (
         <button
           type="button"

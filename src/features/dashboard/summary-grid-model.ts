@@ -2,7 +2,7 @@
 // tiles of the two-column grid are. Pure functions over one overview.
 
 import type { MobileOverview } from '../../core/models/mobile-overview';
-import type { Argb } from '../../core/theme/material-scheme';
+import type { Argb } from '../../core/theme/colors';
 import { formatFixed, MISSING_TEXT } from '../../core/widgets/number-format';
 
 /** The glyph of a tile; the view maps it to an icon. */

@@ -16,7 +16,7 @@ import type { StationTrend, TrendWindow } from '../../core/models/station-trend'
 import { ApiFailure } from '../../core/network/api-failure';
 import type { RepositoryResult } from '../../core/storage/repository-result';
 import { AppTheme } from '../../core/theme/app-theme';
-import { argbToRgbTriplet } from '../../core/theme/material-scheme';
+import { argbToRgbTriplet } from '../../core/theme/colors';
 import { useThemeBrightness } from '../../core/theme/theme-mode';
 import { MISSING_TEXT } from '../../core/widgets/number-format';
 import { useRootTextScale } from './energy-flow-animation';

@@ -5,7 +5,7 @@
 import type { LineSeriesOption } from 'echarts/charts';
 import type { GridComponentOption, TooltipComponentOption } from 'echarts/components';
 import type { ComposeOption } from 'echarts/core';
-import { argbToHex } from '../../core/theme/material-scheme';
+import { argbToHex } from '../../core/theme/colors';
 import {
   formatPowerTick,
   formatSocTick,

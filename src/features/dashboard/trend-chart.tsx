@@ -6,7 +6,7 @@ import { LineChart } from 'echarts/charts';
 import { GridComponent, TooltipComponent } from 'echarts/components';
 import { init, use, type ECharts } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useElementSize } from '../../core/widgets/use-measured-width';
 import { buildTrendChartOption, type TrendChartColors } from './trend-chart-options';
 import { TREND_CHART_HEIGHT, trendAxisLayout, type TrendPlotData } from './trend-model';
@@ -21,11 +21,16 @@ export interface TrendChartProps {
   colors: TrendChartColors;
 }
 
-/** Draws the plot; the option is rebuilt only when the plot, the zone, the theme or the axis layout change. */
+/**
+ * Draws the plot; the option is rebuilt only when the plot, the zone, the
+ * theme or the axis layout change. The chart is created once its box has a
+ * size (a card on a hidden tab has none) and follows every change of it.
+ */
 export default function TrendChart({ plot, zone, textScale, colors }: TrendChartProps) {
   const host = useRef<HTMLDivElement>(null);
-  const chart = useRef<ECharts | undefined>(undefined);
+  const [chart, setChart] = useState<ECharts | undefined>(undefined);
   const { width, height } = useElementSize(host);
+  const visible = width > 0 && height > 0;
 
   // The layout depends on the width only through a few steps (compact form,
   // label counts); the option follows those, not every pixel.
@@ -45,22 +50,19 @@ export default function TrendChart({ plot, zone, textScale, colors }: TrendChart
 
   useEffect(() => {
     const el = host.current;
-    if (!el) return;
-    const instance = init(el, undefined, { renderer: 'canvas' });
-    chart.current = instance;
-    return () => {
-      chart.current = undefined;
-      instance.dispose();
-    };
-  }, []);
+    if (!el || !visible || chart !== undefined) return;
+    setChart(init(el, undefined, { renderer: 'canvas' }));
+  }, [visible, chart]);
+
+  useEffect(() => () => chart?.dispose(), [chart]);
 
   useEffect(() => {
-    chart.current?.setOption(option, { replaceMerge: ['series'] });
-  }, [option]);
+    chart?.setOption(option, { replaceMerge: ['series'] });
+  }, [chart, option]);
 
   useEffect(() => {
-    if (width > 0 && height > 0) chart.current?.resize();
-  }, [width, height]);
+    if (visible) chart?.resize();
+  }, [chart, visible, width, height]);
 
   return <div ref={host} className="trend-chart-canvas" data-testid="trend-chart-canvas" />;
 }

@@ -267,6 +267,7 @@ export function TrendRangeDialog({ request, timezone, onClose }: TrendRangeDialo
       ref={modal}
       isOpen={request !== undefined}
       className="trend-dialog-modal"
+      aria-label="选择曲线时间"
       onWillPresent={() => {
         result.current = undefined;
       }}

@@ -35,6 +35,7 @@ import {
   type BatteryCellTarget,
 } from './battery-cell-model';
 import './battery-cell-screen.css';
+import { scrollRegion } from '../../core/widgets/accessibility';
 
 export interface BatteryCellScreenProps {
   target: BatteryCellTarget;
@@ -105,7 +106,7 @@ export function BatteryCellRoute() {
 const CellDataView = memo(function CellDataView({ snapshot }: { snapshot: BatteryCellSnapshot }) {
   const notice = staleNoticeText(snapshot);
   return (
-    <div className="battery-cell-data" data-testid="battery-cell-data">
+    <div className="battery-cell-data" data-testid="battery-cell-data" {...scrollRegion('单体电压与温度')}>
       <CellSummary snapshot={snapshot} />
       {notice !== undefined ? (
         <div className="battery-cell-stale" role="status" data-testid="battery-cell-stale">

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { chevronDownOutline, chevronUpOutline, gridOutline } from 'ionicons/icons';
 import { memo, useState, type CSSProperties } from 'react';
 import type { IOPointMapping } from '../../core/models/io-point-mapping';
-import { argbToHex, argbToRgbTriplet } from '../../core/theme/material-scheme';
+import { argbToHex, argbToRgbTriplet } from '../../core/theme/colors';
 import { runtimeConnectionOnline, runtimeStateLabel } from './domain';
 import {
   COLLAPSED_METRIC_COUNT,

@@ -71,8 +71,15 @@ function FilterChips({
             className={active ? 'device-filter-chip device-filter-chip-selected' : 'device-filter-chip'}
             outline={!active}
             role="button"
+            tabIndex={0}
             aria-pressed={active ? 'true' : 'false'}
             onClick={() => onSelect(filter.key)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                onSelect(filter.key);
+              }
+            }}
             data-testid={`device-filter-${filter.key}`}
           >
             <span className="device-filter-label">{filter.label}</span>

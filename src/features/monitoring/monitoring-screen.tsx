@@ -43,7 +43,8 @@ function MonitoringTabs({ overview, mappings, onRefresh, onNavigate }: Monitorin
   const [tab, setTab] = useState<MonitoringTabKey>('devices');
   return (
     <>
-      <IonHeader className="monitoring-header" data-testid="monitoring-header">
+      {/* The shell's header is the page's one banner; this one only holds the tabs. */}
+      <IonHeader className="monitoring-header" role="none" data-testid="monitoring-header">
         <div className="monitoring-header-texts">
           <div className="monitoring-title">实时监测</div>
           <div className="monitoring-subtitle">设备实时数据与上报拓扑</div>

@@ -15,7 +15,7 @@ import {
 } from 'ionicons/icons';
 import type { Device } from '../../core/models/device';
 import type { TelemetryPoint } from '../../core/models/telemetry-point';
-import type { Argb } from '../../core/theme/material-scheme';
+import type { Argb } from '../../core/theme/colors';
 import {
   bmsRunStateLabel,
   canonicalDeviceType,

@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronDownOutline, chevronUpOutline, gitNetworkOutline } from 'ionicons/icons';
 import { Fragment, memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { MobileOverview } from '../../core/models/mobile-overview';
-import { argbToHex } from '../../core/theme/material-scheme';
+import { argbToHex } from '../../core/theme/colors';
 import { tileStyle } from './device-card';
 import { topologyGraphOf, type TopologyGraph } from './domain';
 import { MoreRows, PullToRefresh } from './list-parts';

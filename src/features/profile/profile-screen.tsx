@@ -41,7 +41,7 @@ import {
   wifiOutline,
 } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
-import { localNotificationServiceProvider } from '../../core/notifications/local-notification-service';
+import { localNotificationServiceProvider } from '../../app/notification-coordinator';
 import { useEffect, useRef, useState } from 'react';
 import { dataOf } from '../../app/async-value';
 import { AppPaths } from '../../app/redirect';

@@ -2,6 +2,7 @@
 
 import { dataOf, type AsyncValue } from '../../app/async-value';
 import type { Station } from '../../core/models/station';
+import { accessibleName } from '../../core/widgets/accessibility';
 
 /** What the station sheet gives back when the tenant entry was tapped. */
 export const SWITCH_ADMIN_TENANT_RESULT = '__switch_admin_tenant__';
@@ -36,4 +37,14 @@ export function stationPickerLabel({ catalogue, selectedStationId, adminTenantCo
 /** The subtitle of a station in the sheet: its address, else its code. */
 export function stationSubtitle(station: Station): string {
   return station.address !== '' ? station.address : station.code;
+}
+
+/** What the picker does: "切换租户或电站" for a super administrator inside a tenant, else "切换电站". */
+export function stationPickerAction(adminInsideTenant: boolean): string {
+  return adminInsideTenant ? '切换租户或电站' : '切换电站';
+}
+
+/** The picker button's accessible name: its label as shown, then what it does. */
+export function stationPickerAccessibleName(label: string, adminInsideTenant: boolean): string {
+  return accessibleName(label, stationPickerAction(adminInsideTenant));
 }

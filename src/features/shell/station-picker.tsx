@@ -35,7 +35,13 @@ import {
   trendProvider,
 } from '../../app/station-providers';
 import type { Station } from '../../core/models/station';
-import { SWITCH_ADMIN_TENANT_RESULT, stationPickerLabel, stationSubtitle } from './shell-logic';
+import {
+  SWITCH_ADMIN_TENANT_RESULT,
+  stationPickerAccessibleName,
+  stationPickerAction,
+  stationPickerLabel,
+  stationSubtitle,
+} from './shell-logic';
 import { useMountedRef } from '../../core/widgets/use-mounted-ref';
 
 const SHEET_MAX_HEIGHT_PX = 520;
@@ -71,6 +77,7 @@ export function StationSheet({
   const modal = useRef<HTMLIonModalElement>(null);
   const withTenantEntry = adminTenantCode !== undefined;
   const breakpoint = sheetBreakpoint(stations.length, withTenantEntry);
+  const sheetTitle = stationPickerAction(withTenantEntry);
 
   const close = (result: string) => {
     chosen.current = result;
@@ -85,6 +92,7 @@ export function StationSheet({
       initialBreakpoint={breakpoint}
       handle
       className="station-sheet"
+      aria-label={sheetTitle}
       data-testid="station-sheet"
       onWillPresent={() => {
         chosen.current = undefined;
@@ -97,7 +105,7 @@ export function StationSheet({
     >
       <IonContent className="station-sheet-content">
         <div className="station-sheet-heading" role="heading" aria-level={2}>
-          {withTenantEntry ? '切换租户或电站' : '切换电站'}
+          {sheetTitle}
         </div>
         <div className="station-sheet-divider" />
         {withTenantEntry ? (
@@ -139,8 +147,7 @@ export function StationSheet({
                   className="station-sheet-row"
                   data-testid="station-sheet-row"
                   data-station-id={station.id}
-                  aria-checked={checked ? 'true' : 'false'}
-                  role="radio"
+                  aria-current={checked ? 'true' : undefined}
                   onClick={() => close(station.id)}
                 >
                   <IonIcon
@@ -226,7 +233,7 @@ export function StationPickerButton() {
         type="button"
         className="station-picker-button"
         data-testid="station-picker"
-        aria-label={adminTenantCode !== undefined ? '切换租户或电站' : '切换电站'}
+        aria-label={stationPickerAccessibleName(label, adminTenantCode !== undefined)}
         disabled={!enabled}
         onClick={open}
       >

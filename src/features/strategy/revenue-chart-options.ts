@@ -8,7 +8,7 @@ import type { BarSeriesOption, LineSeriesOption } from 'echarts/charts';
 import type { GridComponentOption } from 'echarts/components';
 import type { ComposeOption } from 'echarts/core';
 import type { RevenueTrendPoint } from '../../core/models/revenue';
-import { argbToHex, mixArgb, type Argb } from '../../core/theme/material-scheme';
+import { argbToHex, mixArgb, type Argb } from '../../core/theme/colors';
 import {
   BAR_RADIUS,
   BAR_WIDTH,

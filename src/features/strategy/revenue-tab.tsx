@@ -34,7 +34,7 @@ import type { AsyncValue } from '../../app/async-value';
 import { selectedStationTimezoneProvider } from '../../app/station-providers';
 import type { RevenueSummary, RevenueTrendPoint } from '../../core/models/revenue';
 import { AppTheme } from '../../core/theme/app-theme';
-import { argbToHex } from '../../core/theme/material-scheme';
+import { argbToHex } from '../../core/theme/colors';
 import { useRootTextScale } from '../../core/theme/text-scale';
 import { useThemeBrightness } from '../../core/theme/theme-mode';
 import { EmptyState, LoadFailedState } from '../../core/widgets/empty-state';

@@ -297,3 +297,15 @@ function config0(): Record<string, unknown> {
     strategies: [strategy(5).toJson()],
   };
 }
+
+describe('ids that address another resource', () => {
+  it.each<[string, (id: string) => Promise<unknown>]>([
+    ['price-plans', (id) => repository.deletePricePlan({ id })],
+    ['schedules', (id) => repository.dispatch({ scheduleId: id, secondaryPassword: 'pw' })],
+  ])('%s: "." and ".." are refused before any request', async (_family, call) => {
+    for (const id of ['.', '..']) {
+      await expect(call(id)).rejects.toThrow(new FormatError(`资源标识无效："${id}"`));
+    }
+    expect(server.requests).toEqual([]);
+  });
+});

@@ -1,5 +1,6 @@
 import { asJsonMap, asJsonMapList } from '../../core/network/json';
 import type { ApiClient } from '../../core/network/api-client';
+import { pathSegment } from '../../core/network/path-segment';
 import { PricePlan, PublicPriceTemplate, type PricePeriod } from '../../core/models/price-plan';
 import { RevenueSummary, RevenueTrendPoint } from '../../core/models/revenue';
 import { DispatchResult } from '../../core/models/dispatch-result';
@@ -7,7 +8,7 @@ import { TouSchedule, type TouConfig } from '../../core/models/tou-schedule';
 import { expandPricePeriodsToYear } from './strategy-validation';
 import { normalizeTouPriority } from './tou-priority';
 
-const segment = (text: string): string => encodeURIComponent(text);
+const segment = pathSegment;
 
 /** Price plans, public price templates, time-of-use schedules and their dispatch, revenue. */
 export class StrategyRepository {

@@ -1,26 +1,39 @@
-import type { Store } from 'jotai';
+import { atom, type Atom, type Store } from 'jotai';
 import {
   appSettingsProvider,
   platformProvider,
   sessionControllerProvider,
   sessionStorageProvider,
-} from '../../app/root-providers';
-import { sessionOf } from '../../app/session-controller';
-import { selectedStationControllerProvider, selectedStationProvider } from '../../app/station-providers';
+} from './root-providers';
+import { sessionOf } from './session-controller';
+import { selectedStationControllerProvider, selectedStationProvider } from './station-providers';
 import {
   alarmRepositoryProvider,
   notificationListProvider,
   stationUnreadCountProvider,
-} from '../../features/alarms/alarm-providers';
-import type { AppSession, AppUser } from '../models/app-session';
-import type { LifecyclePort, LifecycleState, PreferencesStore } from '../platform/ports';
+} from '../features/alarms/alarm-providers';
+import type { AppSession, AppUser } from '../core/models/app-session';
+import type { LifecyclePort, LifecycleState, PreferencesStore } from '../core/platform/ports';
 import {
   LocalNotificationService,
-  localNotificationServiceProvider,
   logNotificationDiagnostic,
-} from './local-notification-service';
-import { NotificationOpenTarget } from './notification-open-target';
-import { NotificationTransitionTracker } from './notification-transition-tracker';
+} from '../core/notifications/local-notification-service';
+import { NotificationOpenTarget } from '../core/notifications/notification-open-target';
+import { NotificationTransitionTracker } from '../core/notifications/notification-transition-tracker';
+
+const services = new WeakMap<object, LocalNotificationService>();
+
+/** The run's notification service, over the platform's local notifications. Kept for the whole run. */
+export const localNotificationServiceProvider: Atom<LocalNotificationService> = atom((get) => {
+  const platform = get(platformProvider);
+  let service = services.get(platform);
+  if (!service) {
+    service = new LocalNotificationService(platform.notifications);
+    services.set(platform, service);
+  }
+  return service;
+});
+localNotificationServiceProvider.debugLabel = 'localNotificationService';
 
 export const NOTIFICATION_POLL_INTERVAL_MS = 30_000;
 export const NOTIFICATION_BASELINE_KEY_PREFIX = 'notification_baseline_initialized:';

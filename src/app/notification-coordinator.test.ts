@@ -1,16 +1,16 @@
 import type { Store } from 'jotai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSimulator, type RunningSimulator } from '../../../sim/server';
-import { createAppStore, disposeAppStore } from '../../app/app-store';
-import { createTestPlatform, type TestPlatform } from '../../app/app-store.testing';
+import { startSimulator, type RunningSimulator } from '../../sim/server';
+import { createAppStore, disposeAppStore } from './app-store';
+import { createTestPlatform, type TestPlatform } from './app-store.testing';
 import {
   appSettingsControllerProvider,
   sessionControllerInstanceProvider,
   sessionStorageProvider,
-} from '../../app/root-providers';
-import { selectedStationControllerProvider, selectedStationProvider } from '../../app/station-providers';
-import { MemoryPreferencesStore } from '../platform/memory';
-import { CURRENT_SESSION_KEY } from '../security/session-storage';
+} from './root-providers';
+import { selectedStationControllerProvider, selectedStationProvider } from './station-providers';
+import { MemoryPreferencesStore } from '../core/platform/memory';
+import { CURRENT_SESSION_KEY } from '../core/security/session-storage';
 import {
   ALARM_CENTER_PATH,
   NOTIFICATION_POLL_INTERVAL_MS,
@@ -18,7 +18,7 @@ import {
   notificationBaselineKey,
   notificationFingerprintsKey,
 } from './notification-coordinator';
-import { NotificationOpenTarget } from './notification-open-target';
+import { NotificationOpenTarget } from '../core/notifications/notification-open-target';
 
 const SZ = 'st-sz-01';
 const DE = 'st-de-01';

@@ -2,14 +2,14 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, disposeAppStore, type AppStore } from '../../app/app-store';
-import { createTestPlatform } from '../../app/app-store.testing';
-import { emsRepositoryProvider, sessionControllerProvider } from '../../app/root-providers';
-import { AlarmRepository } from '../../features/alarms/alarm-repository';
-import { AppSession, AppUser } from '../models/app-session';
-import { CURRENT_SESSION_KEY } from '../security/session-storage';
+import { createAppStore, disposeAppStore, type AppStore } from './app-store';
+import { createTestPlatform } from './app-store.testing';
+import { emsRepositoryProvider, sessionControllerProvider } from './root-providers';
+import { AlarmRepository } from '../features/alarms/alarm-repository';
+import { AppSession, AppUser } from '../core/models/app-session';
+import { CURRENT_SESSION_KEY } from '../core/security/session-storage';
 import { NotificationCoordinatorView } from './notification-coordinator-view';
-import { NotificationOpenTarget } from './notification-open-target';
+import { NotificationOpenTarget } from '../core/notifications/notification-open-target';
 
 let store: AppStore | undefined;
 
