@@ -79,7 +79,7 @@ async function scrollTo(page: Page, testId: string | undefined, above = 8): Prom
 /** Picks an option of a popover select. */
 async function choose(page: Page, select: Locator, label: string): Promise<void> {
   await select.click();
-  const popover = page.locator('ion-popover');
+  const popover = page.locator('ion-popover.select-popover');
   await popover
     .locator('ion-radio')
     .filter({ hasText: new RegExp(`^${label}$`) })

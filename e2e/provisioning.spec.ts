@@ -62,8 +62,8 @@ async function openProvisioning(page: Page): Promise<void> {
 
 async function choose(page: Page, selectTestId: string, option: string): Promise<void> {
   await page.getByTestId(selectTestId).click();
-  await page.locator('ion-popover ion-radio').filter({ hasText: option }).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await page.locator('ion-popover.select-popover ion-radio').filter({ hasText: option }).click();
+  await expect(page.locator('ion-popover.select-popover')).toHaveCount(0);
 }
 
 async function fill(page: Page, testId: string, value: string): Promise<void> {
