@@ -7,11 +7,19 @@ import { unwrap } from 'jotai/utils';
  * - `loading`: nothing is known yet for the current inputs.
  * - `data` / `error`: the last result for the current inputs. While an
  *   invalidation reloads it, the previous result stays with `reloading` set.
+ *   A failure carries `hasResult` when an earlier load of the same inputs
+ *   succeeded (its data is gone, but a result was known).
  */
 export type AsyncValue<T> =
   | { readonly status: 'loading'; readonly reloading: false }
   | { readonly status: 'data'; readonly data: T; readonly reloading: boolean }
-  | { readonly status: 'error'; readonly error: unknown; readonly reloading: boolean };
+  | {
+      readonly status: 'error';
+      readonly error: unknown;
+      readonly reloading: boolean;
+      /** Set (true) when a load of the same inputs succeeded before this failure. */
+      readonly hasResult?: true;
+    };
 
 export const ASYNC_LOADING: AsyncValue<never> = Object.freeze({ status: 'loading', reloading: false });
 
@@ -23,7 +31,7 @@ interface Run<I, T> {
 
 type Settled<I, T> =
   | { readonly run: Run<I, T>; readonly ok: true; readonly data: T }
-  | { readonly run: Run<I, T>; readonly ok: false; readonly error: unknown };
+  | { readonly run: Run<I, T>; readonly ok: false; readonly error: unknown; readonly hadResult: boolean };
 
 export interface AsyncValueOptions<I, T> {
   /**
@@ -73,12 +81,18 @@ export function asyncValue<I, T>(options: AsyncValueOptions<I, T>): AsyncValueAt
     return { key: keyOf(i), input: i, promise };
   });
 
+  // Per store: the inputs key of the last load that succeeded.
+  const lastSuccess = atom(() => ({ key: undefined as string | undefined }));
+
   const settledPromise = atom(async (get): Promise<Settled<I, T>> => {
     const r = get(run);
+    const memory = get(lastSuccess);
     try {
-      return { run: r, ok: true, data: await r.promise };
+      const data = await r.promise;
+      memory.key = r.key;
+      return { run: r, ok: true, data };
     } catch (error) {
-      return { run: r, ok: false, error };
+      return { run: r, ok: false, error, hadResult: memory.key === r.key };
     }
   });
 
@@ -90,8 +104,9 @@ export function asyncValue<I, T>(options: AsyncValueOptions<I, T>): AsyncValueAt
     if (!last) return ASYNC_LOADING;
     const reloading = last.run !== current;
     if (reloading && last.run.key !== current.key) return ASYNC_LOADING;
-    return last.ok
-      ? { status: 'data', data: last.data, reloading }
+    if (last.ok) return { status: 'data', data: last.data, reloading };
+    return last.hadResult
+      ? { status: 'error', error: last.error, reloading, hasResult: true }
       : { status: 'error', error: last.error, reloading };
   });
 
@@ -110,4 +125,51 @@ export function asyncValue<I, T>(options: AsyncValueOptions<I, T>): AsyncValueAt
 /** The data of a value, or undefined while it has none. */
 export function dataOf<T>(value: AsyncValue<T>): T | undefined {
   return value.status === 'data' ? value.data : undefined;
+}
+
+/** Whether a successful result is known: data at hand, or one held before a later failure. */
+export function hasResultOf(value: AsyncValue<unknown>): boolean {
+  return value.status === 'data' || (value.status === 'error' && value.hasResult === true);
+}
+
+/** An asynchronous value whose state is dropped when nothing watches it. */
+export interface ReleasedAsyncValue<T> {
+  /** The value as screens show it; watching it keeps it alive. */
+  readonly value: Atom<AsyncValue<T>>;
+  /** The promise of the current load (to wait for a refresh); watching it keeps the value alive too. */
+  readonly promise: Atom<Promise<T>>;
+  /** Reloads, keeping the last result while the new one comes. */
+  readonly invalidate: WritableAtom<null, [], void>;
+}
+
+/**
+ * An asynchronous value that starts again, without data, once the last
+ * screen or value that watched it (its value or its promise) has gone.
+ * Invalidating it while nobody watches loads nothing. `onRelease` runs
+ * after its state was dropped (a family removes its member there).
+ */
+export function releasedAsyncValue<I, T>(
+  options: AsyncValueOptions<I, T> & { onRelease?: () => void },
+): ReleasedAsyncValue<T> {
+  const generation = atom(0);
+  // Mounted while anything depends on the value; its unmount drops the state.
+  const lifetime = atom(
+    (get) => get(generation),
+    (_get, set) => {
+      set(generation, (n) => n + 1);
+      options.onRelease?.();
+    },
+  );
+  lifetime.onMount = (release) => () => release();
+  const cell = atom((get) => {
+    get(lifetime);
+    return asyncValue(options);
+  });
+  const value = atom((get) => get(get(cell).value));
+  const promise = atom((get) => get(get(cell).promise));
+  const invalidate = atom(null, (get, set) => {
+    set(get(cell).invalidate);
+  });
+  if (options.debugLabel) value.debugLabel = options.debugLabel;
+  return { value, promise, invalidate };
 }

@@ -1,5 +1,5 @@
-import { atom, type Atom, type PrimitiveAtom, type Store, type WritableAtom } from 'jotai';
-import { asyncValue, type AsyncValue, type AsyncValueOptions } from '../../app/async-value';
+import { atom, type Atom, type PrimitiveAtom, type Store } from 'jotai';
+import { asyncValue, releasedAsyncValue, type ReleasedAsyncValue } from '../../app/async-value';
 import { apiClientProvider, emsRepositoryProvider } from '../../app/root-providers';
 import { selectedStationProvider, tenantContextProvider } from '../../app/station-providers';
 import type { AlarmItem } from '../../core/models/alarm-item';
@@ -57,42 +57,6 @@ export const alarmCenterTabProvider: PrimitiveAtom<AlarmCenterTab> = atom<AlarmC
   AlarmCenterTab.active,
 );
 alarmCenterTabProvider.debugLabel = 'alarmCenterTab';
-
-/** An asynchronous value whose state is dropped when no screen shows it. */
-export interface ReleasedAsyncValue<T> {
-  /** The value as screens show it; watching it keeps it alive. */
-  readonly value: Atom<AsyncValue<T>>;
-  /** The promise of the current load (to wait for a refresh). */
-  readonly promise: Atom<Promise<T>>;
-  /** Reloads, keeping the last result while the new one comes. */
-  readonly invalidate: WritableAtom<null, [], void>;
-}
-
-/**
- * An asynchronous value that starts again, without data, once the last
- * screen that watched it has gone. Invalidating it while nobody watches
- * loads nothing.
- */
-function releasedAsyncValue<I, T>(options: AsyncValueOptions<I, T>): ReleasedAsyncValue<T> {
-  const generation = atom(0);
-  const cell = atom((get) => {
-    get(generation);
-    return asyncValue(options);
-  });
-  const value = atom(
-    (get) => get(get(cell).value),
-    (_get, set) => {
-      set(generation, (n) => n + 1);
-    },
-  );
-  value.onMount = (release) => () => release();
-  const promise = atom((get) => get(get(cell).promise));
-  const invalidate = atom(null, (get, set) => {
-    set(get(cell).invalidate);
-  });
-  if (options.debugLabel) value.debugLabel = options.debugLabel;
-  return { value, promise, invalidate };
-}
 
 /** [tenant context, station, status] as JSON: a text, so a change of tab that keeps the status changes nothing. */
 type AlarmListInput = string;
