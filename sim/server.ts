@@ -11,6 +11,7 @@ import { registerSimRoutes } from './routes/sim-control';
 import { registerAlarmRoutes } from './routes/tenant-alarms';
 import { registerControlRoutes } from './routes/tenant-control';
 import { registerFirmwareRoutes } from './routes/tenant-firmware';
+import { registerSimFirmwareRoutes } from './routes/sim-firmware';
 import { registerStationRoutes } from './routes/tenant-station';
 import { registerStrategyRoutes } from './routes/tenant-strategy';
 import type { ResolvedSimOptions, SimRuntime } from './runtime';
@@ -111,6 +112,7 @@ export async function buildSimulator(
   app.setNotFoundHandler((_request, reply) => sendError(reply, new SimError(404, 404, '接口不存在')));
 
   registerSimRoutes(app, sim);
+  registerSimFirmwareRoutes(app, sim);
   registerAuthRoutes(app, sim);
   registerStationRoutes(app, sim);
   registerAlarmRoutes(app, sim);

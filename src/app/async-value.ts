@@ -1,5 +1,6 @@
 import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
+import { atomFamily, type AtomFamily } from 'jotai-family';
 
 /**
  * The state of an asynchronous shared value as screens see it.
@@ -142,15 +143,22 @@ export interface ReleasedAsyncValue<T> {
   readonly invalidate: WritableAtom<null, [], void>;
 }
 
+/** A member of a released family: an atom of its value that also carries the value's atoms. */
+export type ReleasedAsyncMember<T> = Atom<AsyncValue<T>> & ReleasedAsyncValue<T>;
+
+export interface ReleasedAsyncValueOptions<I, T> extends AsyncValueOptions<I, T> {
+  /** Runs when something starts watching the value. */
+  onRetain?: () => void;
+  /** Runs after the state was dropped because nothing watches the value any more. */
+  onRelease?: () => void;
+}
+
 /**
  * An asynchronous value that starts again, without data, once the last
  * screen or value that watched it (its value or its promise) has gone.
- * Invalidating it while nobody watches loads nothing. `onRelease` runs
- * after its state was dropped (a family removes its member there).
+ * Invalidating it while nobody watches loads nothing.
  */
-export function releasedAsyncValue<I, T>(
-  options: AsyncValueOptions<I, T> & { onRelease?: () => void },
-): ReleasedAsyncValue<T> {
+export function releasedAsyncValue<I, T>(options: ReleasedAsyncValueOptions<I, T>): ReleasedAsyncValue<T> {
   const generation = atom(0);
   // Mounted while anything depends on the value; its unmount drops the state.
   const lifetime = atom(
@@ -160,7 +168,10 @@ export function releasedAsyncValue<I, T>(
       options.onRelease?.();
     },
   );
-  lifetime.onMount = (release) => () => release();
+  lifetime.onMount = (release) => {
+    options.onRetain?.();
+    return () => release();
+  };
   const cell = atom((get) => {
     get(lifetime);
     return asyncValue(options);
@@ -172,4 +183,37 @@ export function releasedAsyncValue<I, T>(
   });
   if (options.debugLabel) value.debugLabel = options.debugLabel;
   return { value, promise, invalidate };
+}
+
+/**
+ * A family of released values keyed by a text. A member whose state was
+ * dropped is removed from the family once no store watches it any more
+ * (after the current task, so a view mounted again at once keeps it).
+ */
+export function releasedAsyncFamily<I, T>(
+  options: (param: string) => AsyncValueOptions<I, T>,
+): AtomFamily<string, ReleasedAsyncMember<T>> {
+  const watchers = new Map<string, number>();
+  const family: AtomFamily<string, ReleasedAsyncMember<T>> = atomFamily((param: string) => {
+    const released = releasedAsyncValue({
+      ...options(param),
+      onRetain: () => watchers.set(param, (watchers.get(param) ?? 0) + 1),
+      onRelease: () => {
+        const left = (watchers.get(param) ?? 1) - 1;
+        if (left > 0) {
+          watchers.set(param, left);
+          return;
+        }
+        watchers.delete(param);
+        setTimeout(() => {
+          if (!watchers.has(param)) family.remove(param);
+        }, 0);
+      },
+    });
+    return Object.assign(
+      atom((get) => get(released.value)),
+      released,
+    );
+  });
+  return family;
 }

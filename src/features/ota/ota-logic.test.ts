@@ -146,7 +146,12 @@ describe('targets from the topology', () => {
     const devices = otaDevicesFromTopology(topology, listed);
     expect(devices.map((d) => d.id)).toEqual(['gw-1', 'bms-1', 'bms-2']);
     const [ems, bms] = devices;
-    expect(ems).toMatchObject({ name: '主EMS', firmwareVersion: '1.0.0', stationId: 'st-1', parentId: undefined });
+    expect(ems).toMatchObject({
+      name: '主EMS',
+      firmwareVersion: '1.0.0',
+      stationId: 'st-1',
+      parentId: undefined,
+    });
     expect(ems).toMatchObject({ devNo: 'EMS-1', sn: 'SN-1', deviceType: 'ems', deviceRole: 'main_ems' });
     // A later listed device of the same id replaces the earlier one.
     expect(bms).toMatchObject({ name: '旧名', firmwareVersion: '1.8.0', parentId: 'A-CAB1' });
@@ -317,7 +322,12 @@ describe('tasks', () => {
     ['case is ignored', { target_global_no: 'bms01' }, bmsDevice(), true],
     ['another unit', { target_global_no: 'BMS02' }, bmsDevice(), false],
     ['a blank target is not a BMS', { target_global_no: ' ' }, bmsDevice(), false],
-    ['no target device', { target_global_no: 'PCS01' }, bmsDevice({ device_type: 'pcs', global_no: 'PCS01' }), false],
+    [
+      'no target device',
+      { target_global_no: 'PCS01' },
+      bmsDevice({ device_type: 'pcs', global_no: 'PCS01' }),
+      false,
+    ],
   ])('targets the device: %s', (_name, taskFields, device, expected) => {
     expect(otaTaskTargetsDevice(otaTask(taskFields), device)).toBe(expected);
   });
@@ -341,9 +351,9 @@ describe('found again after a refresh', () => {
     const device = emsDevice();
     expect(currentOtaPackage([same], chosen, device)).toBe(same);
     expect(currentOtaPackage([firmwarePackage('2.0', { id: 'p' })], chosen, device)).toBeUndefined();
-    expect(currentOtaPackage([firmwarePackage('2.0.0', { id: 'p', target_type: 'bcu' })], chosen, device)).toBe(
-      undefined,
-    );
+    expect(
+      currentOtaPackage([firmwarePackage('2.0.0', { id: 'p', target_type: 'bcu' })], chosen, device),
+    ).toBe(undefined);
     expect(currentOtaPackage([firmwarePackage('2.0.0', { id: 'q' })], chosen, device)).toBeUndefined();
   });
 });

@@ -128,7 +128,10 @@ export function otaVersionDirection(currentVersion: string, targetVersion: strin
 
 /** Trimmed, lower-cased, every run of hyphens and white space one "_" (Main-EMS → main_ems). */
 export function normalizeOtaClassifier(text: string): string {
-  return text.trim().toLowerCase().replace(/[-\s]+/g, '_');
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/[-\s]+/g, '_');
 }
 
 export function isMainEmsDevice(device: Device): boolean {
@@ -239,7 +242,10 @@ export function compareFirmwarePackagesNewestFirst(a: FirmwarePackage, b: Firmwa
 }
 
 /** The later creation first, then newest first. */
-export function _compareFirmwarePackagesMostRecentlyPublished(a: FirmwarePackage, b: FirmwarePackage): number {
+export function _compareFirmwarePackagesMostRecentlyPublished(
+  a: FirmwarePackage,
+  b: FirmwarePackage,
+): number {
   return compareCreationTimes(a, b) || compareFirmwarePackagesNewestFirst(a, b);
 }
 
@@ -251,7 +257,10 @@ function packagesOfTypes(
 }
 
 /** The packages of the device's firmware types, newest first. */
-export function firmwarePackagesForDevice(packages: readonly FirmwarePackage[], device: Device): FirmwarePackage[] {
+export function firmwarePackagesForDevice(
+  packages: readonly FirmwarePackage[],
+  device: Device,
+): FirmwarePackage[] {
   return packagesOfTypes(packages, otaFirmwareTargetTypes(device)).sort(compareFirmwarePackagesNewestFirst);
 }
 
@@ -297,7 +306,10 @@ export function otaUpdateKey(device: Device, offer: FirmwarePackage): string {
 }
 
 /** One key per target device with an offer, in ascending code-unit order. */
-export function otaAvailableUpdateKeys(packages: readonly FirmwarePackage[], devices: readonly Device[]): string[] {
+export function otaAvailableUpdateKeys(
+  packages: readonly FirmwarePackage[],
+  devices: readonly Device[],
+): string[] {
   const keys: string[] = [];
   for (const device of devices) {
     if (!isOtaTargetDevice(device)) continue;
