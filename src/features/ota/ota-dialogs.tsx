@@ -74,16 +74,28 @@ export function useOtaUpgradeDialogs(): { dialogs: OtaUpgradeDialogs; element: R
     void modal.current?.dismiss(undefined, 'close');
   }, []);
 
+  // The flow goes on only after the closed dialog has left the page, so the
+  // next dialog opens afresh.
+  const pendingAnswer = useRef<(() => void) | undefined>(undefined);
   const onDismissed = () => {
     const open = request;
     const value = result.current;
     result.current = undefined;
+    if (open) {
+      pendingAnswer.current = () => {
+        if (open.kind === 'choose') open.resolve(value as FirmwarePackage | undefined);
+        else if (open.kind === 'confirm') open.resolve(value === true);
+        else open.resolve(typeof value === 'string' ? value : undefined);
+      };
+    }
     setRequest(undefined);
-    if (!open) return;
-    if (open.kind === 'choose') open.resolve(value as FirmwarePackage | undefined);
-    else if (open.kind === 'confirm') open.resolve(value === true);
-    else open.resolve(typeof value === 'string' ? value : undefined);
   };
+  useEffect(() => {
+    if (request !== undefined) return;
+    const answer = pendingAnswer.current;
+    pendingAnswer.current = undefined;
+    answer?.();
+  }, [request]);
 
   let content: ReactNode = null;
   if (request?.kind === 'choose') {
