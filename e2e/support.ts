@@ -111,7 +111,9 @@ export async function markSeededFirmwareRead(page: Page): Promise<void> {
   await page.evaluate((keys: string[]) => {
     for (const user of ['u-admin', 'u-operator', 'u-super']) {
       const name = `CapacitorStorage.ota_update_read_fingerprints:t-demo_${user}_st-sz-01`;
-      if (window.localStorage.getItem(name) === null) window.localStorage.setItem(name, `l:${JSON.stringify(keys)}`);
+      if (window.localStorage.getItem(name) === null) {
+        window.localStorage.setItem(name, `l:${JSON.stringify(keys)}`);
+      }
     }
   }, SEEDED_FIRMWARE_KEYS);
 }

@@ -316,9 +316,10 @@ function AuthorizedContent({ stationId, permissions, controller }: AuthorizedCon
   const invalidateDevices = useSetAtom(devicesMember.invalidate);
 
   const tasksAtHand = tasks.atHand;
+  // Every build hands the list on; the controller folds in only a changed one.
   useEffect(() => {
     if (tasksAtHand) controller.queueTaskSnapshot(stationId, tasksAtHand);
-  }, [controller, stationId, tasksAtHand]);
+  });
 
   const packages = catalogue.atHand ?? [];
   const targets = otaTargetDevices(devices.atHand);
