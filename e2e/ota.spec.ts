@@ -239,6 +239,9 @@ test('the chooser, a package changed before the re-check, a hung request, a refu
   await simPost(request, '/__sim/firmware/packages/fw-bcu-182/delete');
   await ionButton(page, 'ota-password-submit').click();
   await expect(snackBar(page, '所选固件已下架或内容已变化，请刷新目录后重新选择。')).toBeVisible();
+  // Let this bar leave before the clock jumps again (a jump would cut its exit short).
+  await page.clock.runFor(4000);
+  await expect(snackBar(page, '所选固件已下架或内容已变化，请刷新目录后重新选择。')).toHaveCount(0);
   expect(requests.filter((r) => r === 'POST /api/v1/tenant/ota-tasks')).toEqual([]);
   await expectEnabled(ionButton(page, `ota-device-choose-${BMS1}`), true);
 
