@@ -61,8 +61,9 @@ async function operatorWith(permissions: string[]): Promise<Store> {
   await simControl(harness.sim, '/__sim/roles/operator/permissions', { permissions });
   const { store } = await harness.signedIn(DEMO_LOGIN);
   // The catalogue selects the first station, as the shell's picker would.
-  const stop = show(store, stationCatalogProvider.value);
+  const stop = show(store, stationCatalogProvider.value, tenantPermissionsProvider.value);
   await until(() => (store.get(selectedStationProvider) === SZ ? true : undefined));
+  await until(() => (store.get(tenantPermissionsProvider.value).status !== 'loading' ? true : undefined));
   stop();
   return store;
 }
