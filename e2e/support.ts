@@ -89,11 +89,48 @@ export interface LoginOptions {
   remember?: boolean;
   /** Where the router is expected to lead after the sign-in (default /dashboard). */
   expectPath?: RegExp;
+  /**
+   * Leave the seeded firmware updates unread, so the persistent firmware
+   * notice shows. By default they count as read: the notice would hold back
+   * every other snack bar of the test until tapped.
+   */
+  firmwareNotice?: boolean;
 }
 
-/** Fills the login form (which must be shown) and submits it. */
-export async function submitLogin(page: Page, username: string, password: string, remember = true): Promise<void> {
+/** The update keys the seed offers on st-sz-01 (st-de-01 is offered none). */
+export const SEEDED_FIRMWARE_KEYS = [
+  'dev-sz01-bms01:fw-bcu-182:1.8.2',
+  'dev-sz01-bms02:fw-bcu-182:1.8.2',
+  'dev-sz01-bms03:fw-bcu-182:1.8.2',
+  'dev-sz01-bms04:fw-bcu-182:1.8.2',
+  'dev-sz01-ems:fw-ems-240:2.4.0',
+];
+
+/** Stores the seeded firmware updates as read for the demo users (unless something is stored). */
+export async function markSeededFirmwareRead(page: Page): Promise<void> {
+  await page.evaluate((keys: string[]) => {
+    for (const user of ['u-admin', 'u-operator', 'u-super']) {
+      const name = `CapacitorStorage.ota_update_read_fingerprints:t-demo_${user}_st-sz-01`;
+      if (window.localStorage.getItem(name) === null) {
+        window.localStorage.setItem(name, `l:${JSON.stringify(keys)}`);
+      }
+    }
+  }, SEEDED_FIRMWARE_KEYS);
+}
+
+/**
+ * Fills the login form (which must be shown) and submits it. The seeded
+ * firmware updates count as read unless `firmwareNotice` is set.
+ */
+export async function submitLogin(
+  page: Page,
+  username: string,
+  password: string,
+  remember = true,
+  firmwareNotice = false,
+): Promise<void> {
   await expect(page.getByTestId('page-login')).toBeVisible();
+  if (!firmwareNotice) await markSeededFirmwareRead(page);
   await page.getByTestId('login-username').fill(username);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-remember').setChecked(remember);
@@ -104,7 +141,7 @@ export async function submitLogin(page: Page, username: string, password: string
 export async function login(page: Page, account: AccountName, options: LoginOptions = {}): Promise<void> {
   const { username, password } = ACCOUNTS[account];
   await page.goto('/login');
-  await submitLogin(page, username, password, options.remember ?? true);
+  await submitLogin(page, username, password, options.remember ?? true, options.firmwareNotice ?? false);
   const expected = options.expectPath ?? (account === 'superadmin' ? /\/tenant-select$/ : /\/dashboard$/);
   await expect(page).toHaveURL(expected);
   if (account !== 'superadmin') await expectShell(page);

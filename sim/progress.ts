@@ -125,6 +125,7 @@ export function advanceOta(sim: SimRuntime, task: OtaTaskRecord, now: number, re
     }
     return;
   }
+  if (task.held) return;
   if (read) task.reads += 1;
   const step = Math.max(task.reads, Math.floor((now - task.createdAt) / OTA_STEP_MS));
   const failAt = task.finalStatus === 'success' ? OTA_STEPS.length : 5;

@@ -16,6 +16,7 @@ import { registerSimProvisioningRoutes } from './routes/sim-provisioning';
 import { registerAlarmRoutes } from './routes/tenant-alarms';
 import { registerControlRoutes } from './routes/tenant-control';
 import { registerFirmwareRoutes } from './routes/tenant-firmware';
+import { registerSimFirmwareRoutes } from './routes/sim-firmware';
 import { registerStationRoutes } from './routes/tenant-station';
 import { registerStrategyRoutes } from './routes/tenant-strategy';
 import type { ResolvedSimOptions, SimRuntime } from './runtime';
@@ -120,6 +121,7 @@ export async function buildSimulator(
   registerMicroGridSimRoutes(app, sim);
   registerControlDeviceSimRoutes(app, sim);
   registerSimTariffRoutes(app, sim);
+  registerSimFirmwareRoutes(app, sim);
   registerAuthRoutes(app, sim);
   registerStationRoutes(app, sim);
   registerAlarmRoutes(app, sim);

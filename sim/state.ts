@@ -194,6 +194,8 @@ export interface OtaTaskRecord {
   finalError: string;
   /** Reads of the task list since the task started; each moves it one step on. */
   reads: number;
+  /** Held by a test: the task keeps its status and progress (a cancel still applies). */
+  held?: boolean;
 }
 
 export interface PricePlanRecord {
@@ -346,6 +348,8 @@ export class SimState {
   readonly activity = new Map<string, ActivityRecord>();
   commandOutcome?: OutcomeRule;
   otaOutcome?: OutcomeRule;
+  /** New firmware tasks start held at "issued" (a test's choice). */
+  otaHoldNew = false;
   largeStation = false;
   private seq = 1000;
 

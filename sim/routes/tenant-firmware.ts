@@ -92,6 +92,7 @@ export function registerFirmwareRoutes(app: FastifyInstance, sim: SimRuntime): v
       finalStatus: outcome.status,
       finalError: outcome.error || (outcome.status === 'success' ? '' : '升级失败'),
       reads: 0,
+      held: sim.state.otaHoldNew,
     };
     sim.state.otaTasks.push(task);
     return ok(otaJson(task, pkg.name));

@@ -64,10 +64,28 @@ export interface ShellTab {
 /** The five tabs, in order. */
 export const SHELL_TABS: readonly ShellTab[] = [
   { id: 'dashboard', path: AppPaths.dashboard, label: '总览', icon: gridOutline, selectedIcon: grid },
-  { id: 'cabinets', path: AppPaths.cabinets, label: '柜子', icon: batteryHalfOutline, selectedIcon: batteryFull },
-  { id: 'monitoring', path: AppPaths.monitoring, label: '设备', icon: hardwareChipOutline, selectedIcon: hardwareChip },
+  {
+    id: 'cabinets',
+    path: AppPaths.cabinets,
+    label: '柜子',
+    icon: batteryHalfOutline,
+    selectedIcon: batteryFull,
+  },
+  {
+    id: 'monitoring',
+    path: AppPaths.monitoring,
+    label: '设备',
+    icon: hardwareChipOutline,
+    selectedIcon: hardwareChip,
+  },
   { id: 'strategy', path: AppPaths.strategy, label: '运控', icon: optionsOutline, selectedIcon: options },
-  { id: 'alarms', path: AppPaths.alarms, label: '消息', icon: notificationsOutline, selectedIcon: notifications },
+  {
+    id: 'alarms',
+    path: AppPaths.alarms,
+    label: '消息',
+    icon: notificationsOutline,
+    selectedIcon: notifications,
+  },
 ];
 
 /** The index of the tab a path belongs to, or -1. */

@@ -20,14 +20,21 @@ export interface StationPickerLabelInput {
 }
 
 /** The station the picker names: the catalogue's loaded station with the selected id. */
-export function currentStation(catalogue: AsyncValue<Station[]>, selectedStationId: string | undefined): Station | undefined {
+export function currentStation(
+  catalogue: AsyncValue<Station[]>,
+  selectedStationId: string | undefined,
+): Station | undefined {
   const stations = dataOf(catalogue);
   if (!stations || selectedStationId === undefined) return undefined;
   return stations.find((station) => station.id === selectedStationId);
 }
 
 /** The picker's label: the station name, else "加载电站" while loading or "选择电站". */
-export function stationPickerLabel({ catalogue, selectedStationId, adminTenantCode }: StationPickerLabelInput): string {
+export function stationPickerLabel({
+  catalogue,
+  selectedStationId,
+  adminTenantCode,
+}: StationPickerLabelInput): string {
   const station = currentStation(catalogue, selectedStationId);
   const loading = catalogue.status === 'loading' || catalogue.reloading;
   const label = station ? station.name : loading ? '加载电站' : '选择电站';

@@ -43,7 +43,13 @@ describe('alarm tab badge', () => {
 
 describe('station picker label', () => {
   const sz = new Station({ id: 's1', code: 'SZ', name: '深圳站', address: '', timezone: 'Asia/Shanghai' });
-  const de = new Station({ id: 's2', code: 'DE', name: '柏林站', address: 'Berlin', timezone: 'Europe/Berlin' });
+  const de = new Station({
+    id: 's2',
+    code: 'DE',
+    name: '柏林站',
+    address: 'Berlin',
+    timezone: 'Europe/Berlin',
+  });
   it.each<[string, AsyncValue<Station[]>, string | undefined, string | undefined, string]>([
     ['the selected station', data([sz, de]), 's2', undefined, '柏林站'],
     ['loading', ASYNC_LOADING, 's1', undefined, '加载电站'],
@@ -56,7 +62,9 @@ describe('station picker label', () => {
     ['super administrator inside a tenant', data([sz]), 's1', 'demo', 'demo · 深圳站'],
     ['super administrator, empty catalogue', data([]), undefined, 'demo', 'demo · 选择电站'],
   ])('%s', (_name, catalogue, selected, code, expected) => {
-    expect(stationPickerLabel({ catalogue, selectedStationId: selected, adminTenantCode: code })).toBe(expected);
+    expect(stationPickerLabel({ catalogue, selectedStationId: selected, adminTenantCode: code })).toBe(
+      expected,
+    );
   });
 
   it('shows the address, else the code, under a station', () => {
