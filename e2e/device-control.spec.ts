@@ -17,7 +17,7 @@ import {
   showPanel,
   type SeenRequest,
 } from './device-control-support';
-import { login, resetSim, simPost, snackBar } from './support';
+import { login, resetSim, simPost, snackBar, withdrawFirmwarePackages } from './support';
 
 const DEVICES = '/api/v1/tenant/devices';
 const POINTS = '/api/v1/tenant/device-points';
@@ -29,6 +29,7 @@ const GATEWAY = 'VEMS2401000101';
 
 test.beforeEach(async ({ request }) => {
   await resetSim(request);
+  await withdrawFirmwarePackages(request);
 });
 
 /** The body of the single request to `path` made by `action`. */
@@ -47,6 +48,9 @@ async function bodyOf(page: Page, seen: SeenRequest[], path: string, action: () 
 test('first open, quick commands, the offline EMS and a wrong password', async ({ page, request }) => {
   const seen = recordRequests(page);
   await login(page, 'admin');
+  // The shell's firmware badge reads the station's devices too: count from after it.
+  await expect.poll(() => requestsTo(seen, DEVICES).length).toBe(1);
+  seen.splice(0, seen.length);
   await openDeviceControl(page, 'commands');
   await expect(page.getByTestId('quick-control')).toBeVisible();
   await showPanel(page, 'points');

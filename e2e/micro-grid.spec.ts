@@ -18,6 +18,7 @@ import {
   simPost,
   snackBar,
   submitLogin,
+  withdrawFirmwarePackages,
 } from './support';
 
 const STATUS_PATH = '/api/v1/tenant/stations/';
@@ -26,6 +27,7 @@ const DE_SN = 'VEMS2403000201';
 
 test.beforeEach(async ({ request }) => {
   await resetSim(request);
+  await withdrawFirmwarePackages(request);
 });
 
 /** Counts the status reads of the micro-grid from now on. */

@@ -106,6 +106,17 @@ export const SEEDED_FIRMWARE_KEYS = [
   'dev-sz01-ems:fw-ems-240:2.4.0',
 ];
 
+/**
+ * Withdraws every seeded firmware package, so that no update is offered: tests
+ * that add EMS gateways would otherwise meet the persistent update notice,
+ * which holds back every other snack bar until it is read.
+ */
+export async function withdrawFirmwarePackages(request: APIRequestContext): Promise<void> {
+  for (const id of ['fw-ems-240', 'fw-ems-231', 'fw-bcu-182', 'fw-bcu-180']) {
+    await simPost(request, `/__sim/firmware/packages/${id}/delete`);
+  }
+}
+
 /** Stores the seeded firmware updates as read for the demo users (unless something is stored). */
 export async function markSeededFirmwareRead(page: Page): Promise<void> {
   await page.evaluate((keys: string[]) => {
