@@ -22,7 +22,8 @@ const E2E_OUT_DIR = APP_PORT === 4180 ? 'dist-e2e' : `dist-e2e-${APP_PORT}`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  fullyParallel: false,
+  // Shards split by test, not by file (every test starts from a reset simulator).
+  fullyParallel: true,
   workers: 1,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,

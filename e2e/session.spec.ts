@@ -209,7 +209,11 @@ test.describe('expiry', () => {
   test('a 401 on a request leads to /login with the server message; 关闭 closes it', async ({ page, request }) => {
     await login(page, 'admin');
     await simPost(request, '/__sim/expire-token', { username: 'admin', reason: 'session_replaced' });
-    await page.getByTestId('shell-refresh').click();
+    // A poll of the shell may meet the 401 before the refresh does and end the session first.
+    await page
+      .getByTestId('shell-refresh')
+      .click({ timeout: 3000 })
+      .catch(() => undefined);
     await expect(page).toHaveURL(/\/login$/);
     const notice = page.getByTestId('login-notice');
     await expect(notice).toContainText('账号已在其他设备登录，请重新登录');
