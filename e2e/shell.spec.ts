@@ -4,6 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   ACCOUNTS,
+  SIM_URL,
   STATIONS,
   expectShell,
   isApiRequest,
@@ -209,7 +210,7 @@ test.describe('profile', () => {
     await page.getByTestId('shell-profile').click();
     await expect(page.getByTestId('profile-user-name')).toHaveText(ACCOUNTS.operator.label);
     await expect(page.getByTestId('profile-user-role')).toHaveText('operator · 运维人员');
-    await expect(page.getByTestId('profile-api-base')).toHaveText('http://127.0.0.1:18090');
+    await expect(page.getByTestId('profile-api-base')).toHaveText(SIM_URL);
     await expect(page.getByTestId('profile-version')).toContainText('development');
     // The operator holds "control": the Wi-Fi provisioning card is offered.
     await expect(page.getByTestId('profile-wifi')).toContainText('设备 Wi-Fi 配网');

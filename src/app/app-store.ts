@@ -21,6 +21,8 @@ export interface CreateAppStoreOptions {
   apiBaseUrl?: string;
   /** The REST client's connect time-out in milliseconds. */
   connectTimeoutMs?: number;
+  /** When the cache's start-up prune (which opens the database) runs; at once by default. */
+  scheduleCachePrune?: (prune: () => void) => void;
 }
 
 /**
@@ -72,6 +74,7 @@ export function createAppStore(options: CreateAppStoreOptions = {}): AppStore {
     platform: createAppPlatform(options.platform),
     apiBaseUrl: options.apiBaseUrl,
     connectTimeoutMs: options.connectTimeoutMs,
+    scheduleCachePrune: options.scheduleCachePrune,
   });
   store.set(appRootAtom, root);
   roots.set(store, root);

@@ -41,6 +41,8 @@ export interface AppRootOptions {
   apiBaseUrl?: string;
   /** The REST client's connect time-out; its default when absent. */
   connectTimeoutMs?: number;
+  /** When the cache's start-up prune (which opens the database) runs; at once by default. */
+  scheduleCachePrune?: (prune: () => void) => void;
 }
 
 /**
@@ -83,9 +85,9 @@ export class AppRoot {
     return this.appDatabaseValue;
   }
 
-  /** Creating it starts deleting the rows older than 14 days, which opens the database. */
+  /** Creating it starts deleting the rows older than 14 days (as scheduled), which opens the database. */
   get cacheStore(): CacheStore {
-    this.cacheStoreValue ??= new CacheStore(this.appDatabase);
+    this.cacheStoreValue ??= new CacheStore(this.appDatabase, { schedulePrune: this.options.scheduleCachePrune });
     return this.cacheStoreValue;
   }
 

@@ -17,7 +17,6 @@ import type {
 import { CapacitorPreferencesStore } from './preferences';
 import { CapacitorSecureKeyValueStore } from './secure-store-native';
 import { WebSecureKeyValueStore } from './secure-store-web';
-import { CapacitorSqlitePort } from './sqlite-capacitor';
 import { CapacitorStatusBar, WebStatusBar } from './status-bar';
 
 // The platform services of this run: the Capacitor implementations inside
@@ -79,4 +78,21 @@ export const directoriesPort: () => DirectoriesPort = lazy(() =>
   isNativePlatform() ? new CapacitorDirectories() : new WebDirectories(),
 );
 
-export const sqlitePort: () => SqlitePort = lazy(() => new CapacitorSqlitePort(!isNativePlatform()));
+/**
+ * SQLite through @capacitor-community/sqlite (jeep-sqlite in a browser). The
+ * plugin's code is fetched at the first opening, not with the first screen.
+ */
+export const sqlitePort: () => SqlitePort = lazy(() => {
+  let port: Promise<SqlitePort> | undefined;
+  const load = () => {
+    port ??= import('./sqlite-capacitor').then(
+      (m) => new m.CapacitorSqlitePort(!isNativePlatform()),
+      (error: unknown) => {
+        port = undefined;
+        throw error;
+      },
+    );
+    return port;
+  };
+  return { open: async (databaseName) => (await load()).open(databaseName) };
+});

@@ -448,6 +448,29 @@ describe('cached reads', () => {
     expect(result.data.deviceCount).toBe(2);
   });
 
+  it('give the fresh answer without waiting for the cache to open; a later read comes after the write', async () => {
+    let openCache!: () => void;
+    const opening = new Promise<void>((resolve) => (openCache = resolve));
+    const slowDatabase = new AppDatabase({
+      open: async (name) => {
+        await opening;
+        return sqlite.open(name);
+      },
+    });
+    const slowRepository = new EmsRepository(api, sessions, new CacheStore(slowDatabase));
+    server.responder = () => ({ body: { selected_station_id: 'S1', device_count: 3 } });
+    const fresh = await slowRepository.overview({ stationId: 'S1' });
+    expect(fresh.fromCache).toBe(false);
+    expect(fresh.data.deviceCount).toBe(3);
+
+    server.responder = () => ({ status: 503, body: { message: '维护中' } });
+    const offline = slowRepository.overview({ stationId: 'S1' });
+    openCache();
+    expect((await offline).fromCache).toBe(true);
+    expect((await offline).data.deviceCount).toBe(3);
+    await slowDatabase.close();
+  });
+
   it('rethrow the fresh failure when the cache cannot be read either', async () => {
     sqlite.failOpenWith = new Error('disk gone');
     server.responder = () => ({ status: 502, body: { message: '网关错误' } });

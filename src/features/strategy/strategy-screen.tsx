@@ -3,7 +3,9 @@
 // shown and takes input; the others stay mounted (hidden with CSS) with their
 // state, scroll positions, timers and running loads.
 
-import { IonIcon, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonIcon, IonLabel, IonPage } from '@ionic/react';
+import { IonSegment } from '../../core/widgets/ionic/ion-segment';
+import { IonSegmentButton } from '../../core/widgets/ionic/ion-segment-button';
 import {
   barChartOutline,
   flashOutline,
