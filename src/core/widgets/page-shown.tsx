@@ -1,23 +1,23 @@
-// Whether a page is the one on screen: a tab page kept alive behind another
-// tab, or under a page pushed over it, is not. Screens set it from Ionic's
-// page events; anything inside them reads it.
-import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
-import { createContext, useContext, useState } from 'react';
+// Whether a page is the one on screen. The router keeps a tab's page alive
+// behind another tab, and a page under one pushed over it, marking it
+// `ion-page-hidden` (a tab switch fires no page events, so the mark is what
+// tells).
+import { useEffect, useState, type RefObject } from 'react';
 
-/** Whether the page around is shown; true outside a screen that sets it. */
-export const PageShownContext = createContext(true);
+const HIDDEN_PAGE_CLASS = 'ion-page-hidden';
 
-export function usePageShown(): boolean {
-  return useContext(PageShownContext);
-}
-
-/**
- * For the component a route shows: false from the moment its page has left
- * the screen until it starts to enter again.
- */
-export function useIonPageShown(): boolean {
+/** Whether the Ionic page around `ref`'s element is shown; true outside a page. Follows changes. */
+export function useIonPageShown(ref: RefObject<Element | null>): boolean {
   const [shown, setShown] = useState(true);
-  useIonViewWillEnter(() => setShown(true));
-  useIonViewDidLeave(() => setShown(false));
+  useEffect(() => {
+    const page = ref.current?.closest('.ion-page');
+    if (!page) return;
+    const update = () => setShown(!page.classList.contains(HIDDEN_PAGE_CLASS));
+    update();
+    if (typeof MutationObserver !== 'function') return;
+    const observer = new MutationObserver(update);
+    observer.observe(page, { attributes: true, attributeFilter: ['class'] });
+    return () => observer.disconnect();
+  }, [ref]);
   return shown;
 }

@@ -46,7 +46,6 @@ import {
   refreshDashboard,
 } from './dashboard-refresh';
 import { lazyComponent, preloadWhenIdle } from '../../core/widgets/lazy-component';
-import { PageShownContext, useIonPageShown } from '../../core/widgets/page-shown';
 import { useRememberedScroll } from '../../core/widgets/scroll-memory';
 import { dashboardScrollMemory } from './dashboard-scroll';
 import { useRootTextScale } from './energy-flow-animation';
@@ -69,8 +68,6 @@ const RefresherLazy = lazyComponent(() => import('./dashboard-refresher').then((
 /** The page of the "总览" tab. */
 export function DashboardScreen() {
   const store = useStore();
-  // Behind another tab or a pushed page the dashboard is not shown (its animation stops).
-  const shown = useIonPageShown();
   useEffect(() => void RefresherLazy.preload().catch(() => undefined), []);
   const overview = useAtomValue(overviewProvider.value);
   const view = dashboardView(overview);
@@ -156,7 +153,7 @@ export function DashboardScreen() {
             <RefresherLazy.Component onRefresh={onRefresh} />
           </Suspense>
         )}
-        <PageShownContext.Provider value={shown}>{body}</PageShownContext.Provider>
+        {body}
       </IonContent>
       {sheetUsed.current ? (
         <Suspense fallback={null}>

@@ -2,7 +2,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageShownContext } from '../../core/widgets/page-shown';
 import { EnergyFlowCard } from './energy-flow-card';
 import {
   assetJson as asset,
@@ -303,17 +302,23 @@ describe('EnergyFlowCard', () => {
     expect(running()).toHaveLength(started);
   });
 
-  it('stops while the dashboard is not the page shown, back at rest, and resumes where it was', () => {
-    const card = (shown: boolean) => (
-      <PageShownContext.Provider value={shown}>
-        <EnergyFlowCard overview={overviewOf(stationSpec())} />
-      </PageShownContext.Provider>
-    );
-    const { rerender } = render(card(true));
+  it('stops while the dashboard is not the page shown, back at rest, and resumes where it was', async () => {
+    // The router marks a page kept behind another tab "ion-page-hidden".
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    document.body.append(page);
+    const setHidden = async (hidden: boolean) => {
+      await act(async () => {
+        page.classList.toggle('ion-page-hidden', hidden);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    };
+    const card = () => <EnergyFlowCard overview={overviewOf(stationSpec())} />;
+    render(card(), { container: page });
     expect(cardRoot().getAttribute('data-animating')).toBe('true');
     const firstOrigin = running()[0].startTime!;
 
-    rerender(card(false));
+    await setHidden(true);
     expect(cardRoot().getAttribute('data-animating')).toBe('false');
     expect(running()).toHaveLength(0);
     expect(cardRoot().querySelectorAll('[data-particle]')).toHaveLength(0);
@@ -327,8 +332,9 @@ describe('EnergyFlowCard', () => {
     expect(bar.style.transform).toBe('');
     expect(parseFloat(bar.style.width)).toBeGreaterThan(0);
 
-    rerender(card(true));
+    await setHidden(false);
     expect(cardRoot().getAttribute('data-animating')).toBe('true');
+    page.remove();
     const resumed = running()[0].startTime!;
     expect(resumed).toBeGreaterThanOrEqual(firstOrigin);
   });

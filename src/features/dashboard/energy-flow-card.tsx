@@ -33,7 +33,7 @@ import type { Argb, MaterialColorScheme } from '../../core/theme/material-scheme
 import { mixArgb } from '../../core/theme/material-scheme';
 import { useThemeBrightness } from '../../core/theme/theme-mode';
 import { MISSING_TEXT } from '../../core/widgets/number-format';
-import { usePageShown } from '../../core/widgets/page-shown';
+import { useIonPageShown } from '../../core/widgets/page-shown';
 import {
   EnergyFlowClock,
   useAnimationsAllowed,
@@ -1017,7 +1017,9 @@ export function EnergyFlowCard({
   const textScale = flowTextScale(textScaleOverride ?? rootScale);
   const animationsAllowed = useAnimationsAllowed();
   const pageVisible = usePageVisible();
-  const pageShown = usePageShown();
+  const [areaRef, measuredWidth] = useMeasuredWidth();
+  // Behind another tab or under a pushed page the dashboard is not shown.
+  const pageShown = useIonPageShown(areaRef);
   const moving = useMemo(() => hasMovingFlow(flow, columns), [flow, columns]);
   const rowIds = useMemo(() => columns.map((column) => column.id), [columns]);
   const animate = moving && animationsAllowed && pageVisible && pageShown;
@@ -1032,7 +1034,6 @@ export function EnergyFlowCard({
   }, [animate, clock]);
   const running = origin !== undefined;
 
-  const [areaRef, measuredWidth] = useMeasuredWidth();
   const onScreen = useRowsOnScreen(areaRef, rowIds);
   const width = diagramWidthFor(measuredWidth);
   const height = diagramHeightFor(columns.length, textScale);
