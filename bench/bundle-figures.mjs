@@ -23,7 +23,11 @@ export function buildProduction(outDir, env = {}) {
   execFileSync(
     process.execPath,
     ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest'],
-    { stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, ...env, VITE_OUT_DIR: outDir } },
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      // A test runner's NODE_ENV ("test") would make Vite bundle React's development build.
+      env: { ...process.env, ...env, NODE_ENV: 'production', VITE_OUT_DIR: outDir },
+    },
   );
 }
 
