@@ -10,5 +10,9 @@ const figures = bundleFigures(out);
 console.info('\nBundle size (production build)');
 console.info(formatFigures(figures));
 const failures = budgetFailures(figures);
-console.info(failures.length === 0 ? '  within the size budget' : `  over the size budget:\n    ${failures.join('\n    ')}`);
+console.info(
+  failures.length === 0
+    ? '  within the size budget'
+    : `  over the size budget:\n    ${failures.join('\n    ')}`,
+);
 rmSync(out, { recursive: true, force: true });

@@ -20,18 +20,14 @@ const out = mkdtempSync(join(tmpdir(), 'ems-budget-'));
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 describe('bundle size budget', () => {
-  it(
-    `initial load at most ${INITIAL_LOAD_BUDGET_GZIP} B gzip, no later chunk over ${LAZY_CHUNK_BUDGET_GZIP} B`,
-    () => {
-      buildProduction(out);
-      const figures = bundleFigures(out);
-      const failures = budgetFailures(figures);
-      expect(failures, `${failures.join('\n')}\n\n${formatFigures(figures, { lazyRows: 40 })}`).toEqual([]);
-      // The screens after the first come from chunks of their own.
-      expect(figures.lazy.some((chunk) => /cabinets-screen/.test(chunk.file))).toBe(true);
-    },
-    180_000,
-  );
+  it(`initial load at most ${INITIAL_LOAD_BUDGET_GZIP} B gzip, no later chunk over ${LAZY_CHUNK_BUDGET_GZIP} B`, () => {
+    buildProduction(out);
+    const figures = bundleFigures(out);
+    const failures = budgetFailures(figures);
+    expect(failures, `${failures.join('\n')}\n\n${formatFigures(figures, { lazyRows: 40 })}`).toEqual([]);
+    // The screens after the first come from chunks of their own.
+    expect(figures.lazy.some((chunk) => /cabinets-screen/.test(chunk.file))).toBe(true);
+  }, 180_000);
 
   it('reads the files index.html names', () => {
     const html = `<script type="module" crossorigin src="/assets/index-A.js"></script>
