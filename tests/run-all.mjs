@@ -7,6 +7,7 @@ const steps = [
   { name: 'typecheck', cmd: 'npx', args: ['tsc', '--noEmit'], runner: false },
   { name: 'lint', cmd: 'npx', args: ['eslint', '.'], runner: false },
   { name: 'unit', cmd: 'npm', args: ['run', '-s', 'unit'], runner: true },
+  { name: 'budget', cmd: 'npm', args: ['run', '-s', 'budget'], runner: true },
   { name: 'e2e', cmd: 'npm', args: ['run', '-s', 'e2e'], runner: true },
 ];
 

@@ -23,6 +23,8 @@ export interface CreateAppStoreOptions {
   connectTimeoutMs?: number;
   /** When the cache's start-up prune (which opens the database) runs; at once by default. */
   scheduleCachePrune?: (prune: () => void) => void;
+  /** When the cache opens once a user is signed in; at the first read or write by default. */
+  scheduleCacheOpen?: (open: () => void) => void;
 }
 
 /**
@@ -75,6 +77,7 @@ export function createAppStore(options: CreateAppStoreOptions = {}): AppStore {
     apiBaseUrl: options.apiBaseUrl,
     connectTimeoutMs: options.connectTimeoutMs,
     scheduleCachePrune: options.scheduleCachePrune,
+    scheduleCacheOpen: options.scheduleCacheOpen,
   });
   store.set(appRootAtom, root);
   roots.set(store, root);

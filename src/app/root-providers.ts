@@ -43,6 +43,11 @@ export interface AppRootOptions {
   connectTimeoutMs?: number;
   /** When the cache's start-up prune (which opens the database) runs; at once by default. */
   scheduleCachePrune?: (prune: () => void) => void;
+  /**
+   * When the cache opens once a user is signed in (cached reads follow);
+   * without it, at the first read or write or the prune.
+   */
+  scheduleCacheOpen?: (open: () => void) => void;
 }
 
 /**
@@ -117,10 +122,26 @@ export class AppRoot {
         sessionStorage: this.sessionStorage,
         unauthorized: this.apiClient.unauthorized,
         setNotice: (notice) => this.store.set(sessionNoticeProvider, notice),
-        onChange: (value) => this.store.set(sessionValueAtom, value),
+        onChange: (value) => {
+          this.store.set(sessionValueAtom, value);
+          if (value.status === 'signedIn') this.openCacheSoon();
+        },
+        onLoginStart: () => this.openCacheSoon(),
       });
     }
     return this.sessionControllerValue;
+  }
+
+  private cacheOpenAsked = false;
+
+  /** A signed-in user's screens read and keep cached data soon: open the cache ahead, as scheduled, once. */
+  private openCacheSoon(): void {
+    const schedule = this.options.scheduleCacheOpen;
+    if (!schedule || this.cacheOpenAsked) return;
+    this.cacheOpenAsked = true;
+    schedule(() => {
+      if (!this.disposed) this.cacheStore.open();
+    });
   }
 
   get appSettingsController(): AppSettingsController {

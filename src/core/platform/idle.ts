@@ -8,13 +8,13 @@ export function whenIdle(run: () => void, timeoutMs = 3000): void {
 }
 
 /**
- * Runs `run` after the next frame has been painted, when the browser is idle
- * (a task queued from an animation frame runs after that frame's paint).
+ * Runs `run` after the next frame has been painted (a task queued from an
+ * animation frame runs after that frame's paint); with `idleAfterMs`, that
+ * much later again, once the browser is idle.
  */
-export function afterFirstPaint(run: () => void): void {
-  if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(run, 0);
-    return;
-  }
-  requestAnimationFrame(() => setTimeout(() => whenIdle(run), 0));
+export function afterFirstPaint(run: () => void, idleAfterMs?: number): void {
+  const later = () =>
+    idleAfterMs === undefined ? setTimeout(run, 0) : setTimeout(() => whenIdle(run), idleAfterMs);
+  if (typeof requestAnimationFrame !== 'function') later();
+  else requestAnimationFrame(later);
 }

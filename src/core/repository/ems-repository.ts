@@ -347,6 +347,8 @@ export class EmsRepository {
     let payload: unknown;
     let value: T;
     let fetchedAt: Date;
+    // The cache opens (when it is not yet) while the request is out.
+    this.cache.open();
     try {
       payload = await plan.request();
       fetchedAt = new Date();
@@ -359,7 +361,7 @@ export class EmsRepository {
       const keys = [key, ...(plan.alsoStoreUnder?.(value, scope) ?? [])];
       // Kept offline without holding the answer back: the cache runs its
       // statements in order, so a later read or clearing comes after these
-      // writes. The fresh answer stays good even when it cannot be kept.
+      // writes; a failed write only leaves the answer unkept.
       void this.storeAll(keys, scope, payload, fetchedAt);
     }
     return new RepositoryResult(value, fetchedAt, false);

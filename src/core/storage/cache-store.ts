@@ -77,6 +77,11 @@ export class CacheStore {
     return this.database.putCache(key, scope, payload, fetchedAt);
   }
 
+  /** Starts opening the database (without waiting), ahead of a read or write that will follow. */
+  open(): void {
+    this.database.open().catch(() => undefined);
+  }
+
   /** Deletes the rows fetched more than 14 days ago. */
   async prune(): Promise<void> {
     const cutoff = new Date(this.now().getTime() - CACHE_RETENTION_SECONDS * 1000);
