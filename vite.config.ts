@@ -12,7 +12,22 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {
     outDir: process.env.VITE_OUT_DIR ?? 'dist',
-    chunkSizeWarningLimit: 2000,
     target: 'es2022',
+    // Images stay files of their own: inlined as base64 they would weigh on
+    // the first chunk, which every start must download and parse.
+    assetsInlineLimit: 0,
+    rolldownOptions: {
+      // @ionic/react's index imports every component of @ionic/core, and those
+      // modules do their setup at import time, so nothing would be left out.
+      // Their setup only matters once a component is defined: let the bundler
+      // drop the ones that no wrapper in use refers to. Components that only
+      // later screens show are imported one by one (core/widgets/ionic), so
+      // they go with those screens.
+      treeshake: {
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
   },
 });

@@ -22,7 +22,11 @@ export default defineConfig({
   },
   test: {
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react', '@material/material-color-utilities'] } },
-    include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'tests/**/*.test.ts'],
+    // The size budget builds the app: it runs as a step of its own (npm run budget).
+    include: process.env.EMS_SIZE_BUDGET
+      ? ['tests/bundle-budget.test.ts']
+      : ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.ts', 'tests/**/*.test.ts'],
+    exclude: process.env.EMS_SIZE_BUDGET ? [] : ['tests/bundle-budget.test.ts', 'node_modules/**'],
     benchmark: { include: ['bench/**/*.bench.ts'] },
     environment: 'node',
     setupFiles: ['tests/setup.ts'],

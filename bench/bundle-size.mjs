@@ -1,38 +1,18 @@
-// Builds the app into a scratch folder and reports the size of each chunk
-// (raw and gzip) and the total, so bundle growth shows in `npm run bench`.
-import { execSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// Builds the app for production into a scratch folder and reports the entry
+// chunk, the initial load from index.html and the lazily loaded chunks (raw
+// and gzip), so bundle growth shows in `npm run bench`.
+import { rmSync } from 'node:fs';
+import { budgetFailures, buildProduction, bundleFigures, formatFigures } from './bundle-figures.mjs';
 
-const out = 'dist-bench';
-execSync(`npx vite build --outDir ${out} --emptyOutDir`, {
-  stdio: 'ignore',
-  env: { ...process.env, VITE_OUT_DIR: out },
-});
-
-function walk(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? walk(path) : [path];
-  });
-}
-
-const rows = walk(out)
-  .filter((p) => /\.(js|css|wasm)$/.test(p))
-  .map((p) => {
-    const bytes = readFileSync(p);
-    return { file: p.slice(out.length + 1), raw: bytes.length, gzip: gzipSync(bytes).length };
-  })
-  .sort((a, b) => b.raw - a.raw);
-
-const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
-console.info('\nBundle size');
-for (const r of rows.slice(0, 15)) {
-  console.info(`  ${r.file.padEnd(48)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)} gz`);
-}
-const total = rows.reduce((a, r) => ({ raw: a.raw + r.raw, gzip: a.gzip + r.gzip }), { raw: 0, gzip: 0 });
-const entry = rows.find((r) => /^assets\/index-.*\.js$/.test(r.file));
-if (entry) console.info(`  entry chunk: ${kb(entry.raw)} (${kb(entry.gzip)} gz)`);
-console.info(`  total (${rows.length} files): ${kb(total.raw)} (${kb(total.gzip)} gz)`);
+const out = 'dist-bench-size';
+buildProduction(out);
+const figures = bundleFigures(out);
+console.info('\nBundle size (production build)');
+console.info(formatFigures(figures));
+const failures = budgetFailures(figures);
+console.info(
+  failures.length === 0
+    ? '  within the size budget'
+    : `  over the size budget:\n    ${failures.join('\n    ')}`,
+);
 rmSync(out, { recursive: true, force: true });

@@ -15,6 +15,7 @@ const steps = [
   { name: 'typecheck', cmd: 'npx', args: ['tsc', '--noEmit'], runner: false },
   { name: 'lint', cmd: 'npx', args: ['eslint', '.'], runner: false },
   { name: 'unit', cmd: 'npm', args: ['run', '-s', 'unit'], runner: true },
+  { name: 'budget', cmd: 'npm', args: ['run', '-s', 'budget'], runner: true },
   { name: 'e2e', runner: true, shards: shardCount },
 ];
 

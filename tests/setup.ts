@@ -1,4 +1,8 @@
 import { afterAll } from 'vitest';
+import { loadTemporal } from '../src/core/time/temporal';
+
+// Node has no Temporal of its own: the app's code reads the polyfill.
+await loadTemporal();
 
 if (typeof document !== 'undefined') {
   // happy-dom lacks document.dir, which Ionic's icons read.

@@ -63,6 +63,31 @@ describe('root store', () => {
     await expect(store.get(apiClientProvider).get('/api/v1/auth/me')).rejects.toBeInstanceOf(ApiFailure);
   });
 
+  it('with the browser schedule, opens the cache when a sign-in starts, not before', async () => {
+    const platform = createTestPlatform();
+    const prunes: (() => void)[] = [];
+    const opens: (() => void)[] = [];
+    const store = createAppStore({
+      platform,
+      apiBaseUrl: harness.sim.url,
+      scheduleCachePrune: (prune) => prunes.push(prune),
+      scheduleCacheOpen: (open) => opens.push(open),
+    });
+    await untilSession(store, (v) => v.status === 'signedOut');
+    expect(platform.sqlite.openCount).toBe(0);
+    expect(prunes).toHaveLength(1);
+    expect(opens).toHaveLength(0);
+
+    const login = store.get(sessionControllerInstanceProvider).login(DEMO_LOGIN.username, DEMO_LOGIN.password);
+    await until(() => (opens.length > 0 ? true : undefined));
+    expect(platform.sqlite.openCount).toBe(0);
+    await login;
+    expect(opens).toHaveLength(1); // once per run
+    opens[0]();
+    await until(() => (platform.sqlite.openCount > 0 ? true : undefined));
+    await disposeAppStore(store);
+  });
+
   it('holds the default settings until the stored ones are read', async () => {
     const platform = createTestPlatform();
     await platform.preferences.setString('app_theme_v1', 'dark');

@@ -23,6 +23,10 @@ export interface CreateAppStoreOptions {
   apiBaseUrl?: string;
   /** The REST client's connect time-out in milliseconds. */
   connectTimeoutMs?: number;
+  /** When the cache's start-up prune (which opens the database) runs; at once by default. */
+  scheduleCachePrune?: (prune: () => void) => void;
+  /** When the cache opens once a user is signed in; at the first read or write by default. */
+  scheduleCacheOpen?: (open: () => void) => void;
 }
 
 /**
@@ -80,6 +84,8 @@ export function createAppStore(options: CreateAppStoreOptions = {}): AppStore {
     platform: createAppPlatform(options.platform),
     apiBaseUrl: options.apiBaseUrl,
     connectTimeoutMs: options.connectTimeoutMs,
+    scheduleCachePrune: options.scheduleCachePrune,
+    scheduleCacheOpen: options.scheduleCacheOpen,
   });
   store.set(appRootAtom, root);
   roots.set(store, root);

@@ -1,7 +1,8 @@
 // Pages whose screens are still being built: each shows its title and a
 // "功能建设中" placeholder. The router swaps them for the real screens.
 
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonTitle } from '../core/widgets/ionic/ion-title';
 import { constructOutline } from 'ionicons/icons';
 import { EmptyState } from '../core/widgets/empty-state';
 import { AppPaths } from './redirect';

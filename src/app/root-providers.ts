@@ -46,6 +46,13 @@ export interface AppRootOptions {
   apiBaseUrl?: string;
   /** The REST client's connect time-out; its default when absent. */
   connectTimeoutMs?: number;
+  /** When the cache's start-up prune (which opens the database) runs; at once by default. */
+  scheduleCachePrune?: (prune: () => void) => void;
+  /**
+   * When the cache opens once a user is signed in (cached reads follow);
+   * without it, at the first read or write or the prune.
+   */
+  scheduleCacheOpen?: (open: () => void) => void;
 }
 
 /**
@@ -90,9 +97,9 @@ export class AppRoot {
     return this.appDatabaseValue;
   }
 
-  /** Creating it starts deleting the rows older than 14 days, which opens the database. */
+  /** Creating it starts deleting the rows older than 14 days (as scheduled), which opens the database. */
   get cacheStore(): CacheStore {
-    this.cacheStoreValue ??= new CacheStore(this.appDatabase);
+    this.cacheStoreValue ??= new CacheStore(this.appDatabase, { schedulePrune: this.options.scheduleCachePrune });
     return this.cacheStoreValue;
   }
 
@@ -122,7 +129,11 @@ export class AppRoot {
         sessionStorage: this.sessionStorage,
         unauthorized: this.apiClient.unauthorized,
         setNotice: (notice) => this.store.set(sessionNoticeProvider, notice),
-        onChange: (value) => this.store.set(sessionValueAtom, value),
+        onChange: (value) => {
+          this.store.set(sessionValueAtom, value);
+          if (value.status === 'signedIn') this.openCacheSoon();
+        },
+        onLoginStart: () => this.openCacheSoon(),
       });
     }
     return this.sessionControllerValue;
@@ -131,6 +142,18 @@ export class AppRoot {
   get appSettingsStore(): AppSettingsStore {
     this.appSettingsStoreValue ??= new AppSettingsStore(this.platform.preferences);
     return this.appSettingsStoreValue;
+  }
+
+  private cacheOpenAsked = false;
+
+  /** A signed-in user's screens read and keep cached data soon: open the cache ahead, as scheduled, once. */
+  private openCacheSoon(): void {
+    const schedule = this.options.scheduleCacheOpen;
+    if (!schedule || this.cacheOpenAsked) return;
+    this.cacheOpenAsked = true;
+    schedule(() => {
+      if (!this.disposed) this.cacheStore.open();
+    });
   }
 
   get appSettingsController(): AppSettingsController {

@@ -5,23 +5,27 @@
 import { IonRouterOutlet, useIonRouter, type RouterDirection } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
-import { AlarmCenterScreen } from '../features/alarms/alarm-center-screen';
 import { DashboardScreen } from '../features/dashboard/dashboard-screen';
-import { CabinetDetailRoute } from '../features/cabinets/cabinet-detail-screen';
-import { CabinetsScreen } from '../features/cabinets/cabinets-screen';
-import { BatteryCellRoute } from '../features/monitoring/battery-cell-screen';
-import { MonitoringScreen } from '../features/monitoring/monitoring-screen';
-import { AdminTenantPickerScreen } from '../features/auth/admin-tenant-picker-screen';
 import { LoginScreen } from '../features/auth/login-screen';
-import { ProfileScreen } from '../features/profile/profile-screen';
 import { MainShell } from '../features/shell/main-shell';
-import { StrategyScreen } from '../features/strategy/strategy-screen';
-import { OtaScreen } from '../features/ota/ota-screen';
-import { ProvisioningScreen } from '../features/provisioning/provisioning-screen';
+import {
+  AdminTenantPickerLazy,
+  AlarmCenterLazy,
+  BatteryCellLazy,
+  CabinetDetailLazy,
+  CabinetsLazy,
+  type LazyScreen,
+  MonitoringLazy,
+  OtaLazy,
+  ProfileLazy,
+  ProvisioningLazy,
+  RouteErrorLazy,
+  RouteLoading,
+  StrategyLazy,
+} from './lazy-screens';
 import { AppPaths, MAX_REDIRECTS, resolveRedirect } from './redirect';
-import { RouteErrorScreen } from './route-error-screen';
 import { sessionControllerProvider } from './root-providers';
 import { routerProvider } from './router-provider';
 import { tenantPermissionsProvider } from './station-providers';
@@ -70,6 +74,15 @@ export function RedirectGuard() {
   return null;
 }
 
+/** A screen loaded on its first visit, with the loading page until its chunk is there. */
+function lazyElement({ Component: Screen }: LazyScreen): ReactElement {
+  return (
+    <Suspense fallback={<RouteLoading />}>
+      <Screen />
+    </Suspense>
+  );
+}
+
 export interface AppRouterProps {
   /**
    * Wraps the router's one output (the shell with the outlet) once, for the
@@ -89,19 +102,19 @@ export function AppRouter({ wrapOutlet }: AppRouterProps) {
   const outlet = (
     <IonRouterOutlet id="app-outlet">
       <Route path={AppPaths.login} element={<LoginScreen />} />
-      <Route path={AppPaths.tenantSelect} element={<AdminTenantPickerScreen />} />
+      <Route path={AppPaths.tenantSelect} element={lazyElement(AdminTenantPickerLazy)} />
       <Route path={AppPaths.dashboard} element={<DashboardScreen />} />
-      <Route path={AppPaths.cabinets} element={<CabinetsScreen />} />
-      <Route path={AppPaths.monitoring} element={<MonitoringScreen />} />
-      <Route path={AppPaths.strategy} element={<StrategyScreen />} />
-      <Route path={AppPaths.alarms} element={<AlarmCenterScreen />} />
-      <Route path={AppPaths.profile} element={<ProfileScreen />} />
-      <Route path={AppPaths.wifiProvisioning} element={<ProvisioningScreen />} />
-      <Route path={AppPaths.ota} element={<OtaScreen />} />
-      <Route path={AppPaths.cabinetDetail} element={<CabinetDetailRoute />} />
-      <Route path={AppPaths.batteryCells} element={<BatteryCellRoute />} />
+      <Route path={AppPaths.cabinets} element={lazyElement(CabinetsLazy)} />
+      <Route path={AppPaths.monitoring} element={lazyElement(MonitoringLazy)} />
+      <Route path={AppPaths.strategy} element={lazyElement(StrategyLazy)} />
+      <Route path={AppPaths.alarms} element={lazyElement(AlarmCenterLazy)} />
+      <Route path={AppPaths.profile} element={lazyElement(ProfileLazy)} />
+      <Route path={AppPaths.wifiProvisioning} element={lazyElement(ProvisioningLazy)} />
+      <Route path={AppPaths.ota} element={lazyElement(OtaLazy)} />
+      <Route path={AppPaths.cabinetDetail} element={lazyElement(CabinetDetailLazy)} />
+      <Route path={AppPaths.batteryCells} element={lazyElement(BatteryCellLazy)} />
       {/* Any other location: the router's error page. */}
-      <Route path="*" element={<RouteErrorScreen />} />
+      <Route path="*" element={lazyElement(RouteErrorLazy)} />
     </IonRouterOutlet>
   );
   const shell = <MainShell outlet={outlet} />;

@@ -47,6 +47,8 @@ export interface SessionControllerOptions {
   setNotice: (notice: string | undefined) => void;
   /** Called with every published session value. */
   onChange?: (value: SessionValue) => void;
+  /** Called when a sign-in starts (before its request). */
+  onLoginStart?: () => void;
 }
 
 export type SessionListener = (value: SessionValue) => void;
@@ -73,6 +75,7 @@ export class SessionController {
   private readonly sessions: SessionStore;
   private readonly setNotice: (notice: string | undefined) => void;
   private readonly onChange: ((value: SessionValue) => void) | undefined;
+  private readonly onLoginStart: (() => void) | undefined;
   private readonly unsubscribeUnauthorized: () => void;
 
   /** Settles when the start-up restore has finished (whatever it found). */
@@ -83,6 +86,7 @@ export class SessionController {
     this.sessions = options.sessionStorage;
     this.setNotice = options.setNotice;
     this.onChange = options.onChange;
+    this.onLoginStart = options.onLoginStart;
     this.unsubscribeUnauthorized = options.unauthorized.subscribe((failure) => {
       this.handleUnauthorized(failure).catch(() => undefined);
     });
@@ -112,6 +116,7 @@ export class SessionController {
     return this.serializeMutation(async () => {
       const revision = ++this.revision;
       this.setNotice(undefined);
+      this.onLoginStart?.();
       const session = await this.repository.login({ username, password });
       if (this.revisionIsCurrent(revision)) this.publishSignedIn(session);
     });

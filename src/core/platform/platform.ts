@@ -19,7 +19,6 @@ import type {
 import { CapacitorPreferencesStore } from './preferences';
 import { CapacitorSecureKeyValueStore } from './secure-store-native';
 import { WebSecureKeyValueStore } from './secure-store-web';
-import { CapacitorSqlitePort } from './sqlite-capacitor';
 import { CapacitorStatusBar, WebStatusBar } from './status-bar';
 import { createWifiProvisioningChannel, registeredWifiProvisioningPlugin } from './wifi-provisioning';
 import { CapacitorTextZoom, WebTextZoom } from './text-zoom';
@@ -87,7 +86,24 @@ export const directoriesPort: () => DirectoriesPort = lazy(() =>
   isNativePlatform() ? new CapacitorDirectories() : new WebDirectories(),
 );
 
-export const sqlitePort: () => SqlitePort = lazy(() => new CapacitorSqlitePort(!isNativePlatform()));
+/**
+ * SQLite through @capacitor-community/sqlite (jeep-sqlite in a browser). The
+ * plugin's code is fetched at the first opening, not with the first screen.
+ */
+export const sqlitePort: () => SqlitePort = lazy(() => {
+  let port: Promise<SqlitePort> | undefined;
+  const load = () => {
+    port ??= import('./sqlite-capacitor').then(
+      (m) => new m.CapacitorSqlitePort(!isNativePlatform()),
+      (error: unknown) => {
+        port = undefined;
+        throw error;
+      },
+    );
+    return port;
+  };
+  return { open: async (databaseName) => (await load()).open(databaseName) };
+});
 
 /** The Wi-Fi provisioning channel (native side in the app, the simulated gateway in a browser). */
 export const wifiProvisioningPort: () => WifiProvisioningPlugin = lazy(() =>

@@ -448,6 +448,61 @@ describe('cached reads', () => {
     expect(result.data.deviceCount).toBe(2);
   });
 
+  it('start opening the cache while the request is out; a later read comes after the write', async () => {
+    const opened: string[] = [];
+    const watched = new AppDatabase({
+      open: async (name) => {
+        opened.push(name);
+        return sqlite.open(name);
+      },
+    });
+    const watchedRepository = new EmsRepository(
+      api,
+      sessions,
+      new CacheStore(watched, { schedulePrune: () => undefined }),
+    );
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.responder = async () => {
+      await held;
+      return { body: { selected_station_id: 'S1', device_count: 3 } };
+    };
+    const pending = watchedRepository.overview({ stationId: 'S1' });
+    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(opened).toHaveLength(1);
+    release();
+    expect((await pending).fromCache).toBe(false);
+    expect(await watched.getCache(`overview:${scope}:S1`)).toBeDefined();
+    await watched.close();
+  });
+
+  it('give the fresh answer without waiting for the cache to open', async () => {
+    let openCache!: () => void;
+    const opening = new Promise<void>((resolve) => (openCache = resolve));
+    const slow = new AppDatabase({
+      open: async (name) => {
+        await opening;
+        return sqlite.open(name);
+      },
+    });
+    const slowRepository = new EmsRepository(
+      api,
+      sessions,
+      new CacheStore(slow, { schedulePrune: () => undefined }),
+    );
+    server.responder = () => ({ body: { selected_station_id: 'S1', device_count: 3 } });
+    const fresh = await slowRepository.overview({ stationId: 'S1' });
+    expect(fresh.fromCache).toBe(false);
+    expect(fresh.data.deviceCount).toBe(3);
+
+    server.responder = () => ({ status: 503, body: { message: '维护中' } });
+    const offline = slowRepository.overview({ stationId: 'S1' });
+    openCache();
+    expect((await offline).fromCache).toBe(true);
+    await slow.close();
+  });
+
   it('rethrow the fresh failure when the cache cannot be read either', async () => {
     sqlite.failOpenWith = new Error('disk gone');
     server.responder = () => ({ status: 502, body: { message: '网关错误' } });

@@ -348,6 +348,8 @@ export class EmsRepository {
     let payload: unknown;
     let value: T;
     let fetchedAt: Date;
+    // The cache opens (when it is not yet) while the request is out.
+    this.cache.open();
     try {
       payload = await plan.request();
       fetchedAt = new Date();
@@ -358,13 +360,25 @@ export class EmsRepository {
 
     if (await this.stillSignedInAs(session, scope)) {
       const keys = [key, ...(plan.alsoStoreUnder?.(value, scope) ?? [])];
-      try {
-        for (const k of keys) await this.cache.write(k, scope, payload, fetchedAt);
-      } catch {
-        // The fresh answer stays good even when it cannot be kept offline.
-      }
+      // Kept offline without holding the answer back: the cache runs its
+      // statements in order, so a later read or clearing comes after these
+      // writes; a failed write only leaves the answer unkept.
+      void this.storeAll(keys, scope, payload, fetchedAt);
     }
     return new RepositoryResult(value, fetchedAt, false);
+  }
+
+  private async storeAll(
+    keys: readonly string[],
+    scope: string,
+    payload: unknown,
+    fetchedAt: Date,
+  ): Promise<void> {
+    try {
+      for (const k of keys) await this.cache.write(k, scope, payload, fetchedAt);
+    } catch {
+      // Not kept offline; the next fresh answer tries again.
+    }
   }
 
   private async stillSignedInAs(session: AppSession, scope: string): Promise<boolean> {

@@ -104,12 +104,19 @@ export class AppDatabase {
     });
   }
 
+  /** Opens the connection (and creates the table) now, in turn with the statements; a failure reaches the caller only. */
+  open(): Promise<void> {
+    return this.queue.run(async () => {
+      await this.connect();
+    });
+  }
+
   private statement<T>(job: (db: SqliteConnection) => Promise<T>): Promise<T> {
-    return this.queue.run(async () => job(await this.open()));
+    return this.queue.run(async () => job(await this.connect()));
   }
 
   /** Runs inside the queue, so only one opening can be under way. */
-  private async open(): Promise<SqliteConnection> {
+  private async connect(): Promise<SqliteConnection> {
     if (this.closed) throw new Error('The cache database is closed');
     if (this.connection) return this.connection;
     const connection = await this.sqlite.open(this.databaseName);

@@ -66,6 +66,28 @@ describe('CacheStore over SQLite', () => {
     expect((await store.read('recent'))?.data).toBe(2);
   });
 
+  it('opens the database only when the scheduled prune runs or a read comes first', async () => {
+    const opened: string[] = [];
+    const sqlite = createNodeSqlite();
+    const counting: SqlitePort = {
+      open: (name) => {
+        opened.push(name);
+        return sqlite.open(name);
+      },
+    };
+    const scheduled: (() => void)[] = [];
+    new CacheStore(new AppDatabase(counting), { schedulePrune: (prune) => scheduled.push(prune) });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(opened).toEqual([]);
+    scheduled[0]();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(opened).toEqual([CACHE_DATABASE_NAME]);
+
+    const early = new CacheStore(new AppDatabase(counting), { schedulePrune: () => undefined });
+    expect(await early.read('k')).toBeUndefined();
+    expect(opened).toHaveLength(2);
+  });
+
   it('reads a payload that no longer decodes as absent and keeps the row', async () => {
     const { store, db } = setup();
     await db.putCache('broken', 's', '{"not json', new Date());

@@ -15,13 +15,19 @@ export class CachedJson {
 export interface CacheStoreOptions {
   /** The clock (tests). */
   now?: () => Date;
+  /**
+   * When the start-up prune runs; at once by default. The browser build runs
+   * it after the first paint, so its SQLite (jeep-sqlite and its wasm) is
+   * fetched then, or at the first read or write when that comes earlier.
+   */
+  schedulePrune?: (prune: () => void) => void;
 }
 
 /**
  * The offline copy of the last answers of the cached reads, keyed by read and
  * tagged with the session's scope (tenant and user). Creating it starts
- * pruning old rows at once, without waiting; a failure of that prune is
- * dropped.
+ * pruning old rows (at once, or when `schedulePrune` runs it), without
+ * waiting; a failure of that prune is dropped.
  */
 export class CacheStore {
   private readonly now: () => Date;
@@ -31,7 +37,11 @@ export class CacheStore {
     options: CacheStoreOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
-    this.prune().catch(() => undefined);
+    const prune = () => {
+      this.prune().catch(() => undefined);
+    };
+    if (options.schedulePrune) options.schedulePrune(prune);
+    else prune();
   }
 
   /** The scope text: the tenant text (or "none"), ":", the user id. */
@@ -65,6 +75,11 @@ export class CacheStore {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     return this.database.putCache(key, scope, payload, fetchedAt);
+  }
+
+  /** Starts opening the database (without waiting), ahead of a read or write that will follow. */
+  open(): void {
+    this.database.open().catch(() => undefined);
   }
 
   /** Deletes the rows fetched more than 14 days ago. */

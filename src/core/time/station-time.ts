@@ -1,4 +1,4 @@
-import { Temporal } from 'temporal-polyfill';
+import { type Temporal, temporal } from './temporal';
 import { TZDate } from '@date-fns/tz';
 import { format } from 'date-fns';
 
@@ -29,7 +29,7 @@ export function stationLocation(name: string): string {
 function probeZone(name: string): boolean {
   if (name === '' || /^[+-]/.test(name)) return false;
   try {
-    return new Temporal.ZonedDateTime(0n, name).timeZoneId === name;
+    return new (temporal().ZonedDateTime)(0n, name).timeZoneId === name;
   } catch {
     return false;
   }
@@ -52,7 +52,9 @@ export function effectiveStationZone(zone: string): string {
 
 /** The instant as the station's wall clock. Fails for an unknown zone. */
 export function stationDateTime(instant: Date, zone: string): Temporal.ZonedDateTime {
-  return Temporal.Instant.fromEpochMilliseconds(instant.getTime()).toZonedDateTimeISO(stationLocation(zone));
+  return temporal()
+    .Instant.fromEpochMilliseconds(instant.getTime())
+    .toZonedDateTimeISO(stationLocation(zone));
 }
 
 /** The zone's offset at the instant, as "UTC+08:00" / "UTC-03:30". Fails for an unknown zone. */
@@ -77,7 +79,7 @@ export function stationCivilTimeToUtc(
   if (!isStationTimezone(zone)) return undefined;
   let civil: Temporal.PlainDateTime;
   try {
-    civil = Temporal.PlainDateTime.from(wallClock, { overflow: 'reject' }).with({
+    civil = temporal().PlainDateTime.from(wallClock, { overflow: 'reject' }).with({
       microsecond: 0,
       nanosecond: 0,
     });
@@ -92,7 +94,9 @@ export function stationCivilTimeToUtc(
   // Either repeated (take the earlier) or skipped (absent): a skipped time
   // comes back moved off the wall clock that was asked for.
   const earlier = civil.toZonedDateTime(zone, { disambiguation: 'earlier' });
-  return Temporal.PlainDateTime.compare(earlier.toPlainDateTime(), civil) === 0 ? toDate(earlier) : undefined;
+  return temporal().PlainDateTime.compare(earlier.toPlainDateTime(), civil) === 0
+    ? toDate(earlier)
+    : undefined;
 }
 
 function toDate(zoned: Temporal.ZonedDateTime): Date {

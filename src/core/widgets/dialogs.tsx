@@ -1,4 +1,5 @@
-import { useIonAlert, type AlertInput } from '@ionic/react';
+import type { AlertInput } from '@ionic/core/components';
+import { useIonAlert } from './ionic/use-ion-alert';
 import { useCallback } from 'react';
 
 export interface ConfirmDialogOptions {

@@ -6,19 +6,19 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonNote,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
+import { IonItem } from '../../core/widgets/ionic/ion-item';
+import { IonNote } from '../../core/widgets/ionic/ion-note';
+import { IonCard } from '../../core/widgets/ionic/ion-card';
+import { IonTitle } from '../../core/widgets/ionic/ion-title';
 import {
   banOutline,
   businessOutline,

@@ -4,7 +4,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useAtom, useAtomValue } from 'jotai';
 import { useCallback } from 'react';
-import { sessionControllerInstanceProvider, sessionNoticeProvider, sessionStorageProvider } from '../../app/root-providers';
+import { usePreloadNextScreens } from '../../app/lazy-screens';
+import {
+  sessionControllerInstanceProvider,
+  sessionControllerProvider,
+  sessionNoticeProvider,
+  sessionStorageProvider,
+} from '../../app/root-providers';
 import { LoginForm } from './login-form';
 
 /** The page at /login. */
@@ -13,6 +19,8 @@ export function LoginScreen() {
   const controller = useAtomValue(sessionControllerInstanceProvider);
   const [notice, setNotice] = useAtom(sessionNoticeProvider);
   const login = useCallback((u: string, p: string) => controller.login(u, p), [controller]);
+  // While the user signs in (not while a stored session is being restored).
+  usePreloadNextScreens(useAtomValue(sessionControllerProvider).status === 'signedOut');
   return (
     <IonPage data-testid="page-login">
       <IonContent className="login-content" scrollY>

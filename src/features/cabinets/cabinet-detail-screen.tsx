@@ -1,15 +1,7 @@
 // The detail of one battery cabinet: its header and the 26 state, power and
 // limit tiles of the cabinet catalogue, derived from the station overview.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { IonTitle } from '../../core/widgets/ionic/ion-title';
 import { batteryChargingOutline, searchOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';

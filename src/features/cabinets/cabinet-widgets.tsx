@@ -1,6 +1,8 @@
 // Parts shared by the cabinet list and the cabinet detail.
 import { useShrinkToFit } from '../../core/widgets/shrink-to-fit';
-import { IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher } from '../../core/widgets/ionic/ion-refresher';
+import { IonRefresherContent } from '../../core/widgets/ionic/ion-refresher-content';
 import { useStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { overviewProvider } from '../../app/station-providers';

@@ -17,7 +17,7 @@ import { CURRENT_SESSION_KEY } from '../../core/security/session-storage';
 import { RepositoryResult } from '../../core/storage/repository-result';
 import { asset, metric, overviewOf, rel } from './cabinet-fixtures.testing';
 import { CabinetDetailScreen } from './cabinet-detail-screen';
-import { CabinetsScreen } from './cabinets-screen';
+import { CABINET_CARD_PAGE, CabinetsScreen } from './cabinets-screen';
 
 setupIonicReact({ mode: 'md' });
 
@@ -136,6 +136,37 @@ describe('CabinetsScreen', () => {
     expect(within(card).getByTestId('cabinet-card-online').textContent).toBe('在线');
     expect(within(card).getByTestId('cabinet-card-online').dataset.tone).toBe('online');
     expect(within(cards[1]).getByTestId('cabinet-card-online').dataset.tone).toBe('offline');
+  });
+
+  it('renders a long list a page of cards at a time, the groups keeping their full counts', async () => {
+    // Two sub-EMS of 30 cabinets and 60 more under the main EMS: 120 in all.
+    const subs = ['s1', 's2'].map((uid, i) => asset(uid, 'sub_ems', { name: `${i + 1}号子站` }));
+    const cabinets = Array.from({ length: 120 }, (_, i) => asset(`c${i}`, 'cab', { name: `柜${i}` }));
+    const relations = cabinets.slice(0, 60).map((c, i) => rel(i < 30 ? 's1' : 's2', String(c.asset_uid)));
+    const overview = overviewOf({ assets: [...subs, ...cabinets], relations }, STATION);
+    await renderWith(vi.fn().mockResolvedValue(result(overview)), <CabinetsScreen />);
+    await waitFor(() => expect(screen.getAllByTestId('cabinet-card')).toHaveLength(CABINET_CARD_PAGE));
+    // the first page fills the first group and part of the second; the third is not built yet
+    expect(screen.getAllByTestId('cabinet-group-count').map((c) => c.textContent)).toEqual([
+      '30 柜',
+      '30 柜',
+    ]);
+
+    const more = () => document.querySelector('ion-infinite-scroll')!;
+    act(() => {
+      more().dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+    });
+    await waitFor(() => expect(screen.getAllByTestId('cabinet-card')).toHaveLength(2 * CABINET_CARD_PAGE));
+    expect(screen.getAllByTestId('cabinet-group-count').map((c) => c.textContent)).toEqual([
+      '30 柜',
+      '30 柜',
+      '60 柜',
+    ]);
+    act(() => {
+      more().dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
+    });
+    await waitFor(() => expect(screen.getAllByTestId('cabinet-card')).toHaveLength(120));
+    expect(more().hasAttribute('disabled') || (more() as HTMLIonInfiniteScrollElement).disabled).toBe(true);
   });
 
   it('opens the detail of a tapped cabinet, the id percent-encoded', async () => {

@@ -9,7 +9,7 @@ import {
   gitNetworkOutline,
 } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import { memo, useMemo } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { overviewProvider } from '../../app/station-providers';
 import type { Device } from '../../core/models/device';
 import { EmptyState, LoadFailedState } from '../../core/widgets/empty-state';
@@ -21,6 +21,7 @@ import {
   groupCabinets,
   type CabinetGroup,
 } from './cabinet-view-model';
+import { MoreRows } from '../monitoring/list-parts';
 import { CabinetsLoading, ConnectionStateText, OverviewRefresher } from './cabinet-widgets';
 import { ScrollMemory, useRememberedScroll } from '../../core/widgets/scroll-memory';
 import './cabinets.css';
@@ -33,6 +34,37 @@ export function cabinetsScrollKey(stationId: string): string {
   return `cabinets:${stationId}`;
 }
 
+/** Cards rendered at a time: more follow as the list nears its end. */
+export const CABINET_CARD_PAGE = 40;
+
+/** How many cards each station's list had rendered ("cabinets:" + station id), for the run. */
+const renderedCards = new Map<string, number>();
+
+/**
+ * How many cards the list renders: a page at first, more on demand; a list
+ * built anew renders as many as it had, so its remembered offset can be
+ * reached again.
+ */
+function useRenderedCards(key: string | undefined): [number, () => void] {
+  const [state, setState] = useState<{ key: string | undefined; count: number }>(() => ({
+    key,
+    count: Math.max(CABINET_CARD_PAGE, key === undefined ? 0 : (renderedCards.get(key) ?? 0)),
+  }));
+  const current =
+    state.key === key
+      ? state
+      : { key, count: Math.max(CABINET_CARD_PAGE, key === undefined ? 0 : (renderedCards.get(key) ?? 0)) };
+  if (current !== state) setState(current);
+  const more = useCallback(() => {
+    setState((old) => {
+      const count = old.count + CABINET_CARD_PAGE;
+      if (old.key !== undefined) renderedCards.set(old.key, count);
+      return { key: old.key, count };
+    });
+  }, []);
+  return [current.count, more];
+}
+
 /** The page of the "柜子" tab. */
 export function CabinetsScreen() {
   const store = useStore();
@@ -41,10 +73,10 @@ export function CabinetsScreen() {
   const graph = useMemo(() => (data === undefined ? undefined : topologyGraphOf(data)), [data]);
   const groups = useMemo(() => (graph === undefined ? [] : groupCabinets(graph)), [graph]);
   const listShown = graph !== undefined && groups.length > 0;
-  const scroll = useRememberedScroll(
-    cabinetsScrollMemory,
-    listShown && data !== undefined ? cabinetsScrollKey(data.selectedStationId) : undefined,
-  );
+  const listKey = listShown && data !== undefined ? cabinetsScrollKey(data.selectedStationId) : undefined;
+  const scroll = useRememberedScroll(cabinetsScrollMemory, listKey);
+  const [rendered, renderMore] = useRenderedCards(listKey);
+  const cabinetCount = useMemo(() => groups.reduce((n, group) => n + group.cabinets.length, 0), [groups]);
 
   let body;
   if (overview.status === 'loading') {
@@ -75,7 +107,8 @@ export function CabinetsScreen() {
     body = (
       <>
         <OverviewRefresher testId="cabinets-refresher" />
-        <CabinetGroupList groups={groups} graph={graph} />
+        <CabinetGroupList groups={groups} graph={graph} limit={rendered} />
+        <MoreRows more={cabinetCount > rendered} onMore={renderMore} />
       </>
     );
   }
@@ -94,19 +127,30 @@ export function CabinetsScreen() {
   );
 }
 
+/** The groups with their cards, the first `limit` cards in list order (a group shows once it has one). */
 const CabinetGroupList = memo(function CabinetGroupList({
   groups,
   graph,
+  limit,
 }: {
   groups: CabinetGroup[];
   graph: TopologyGraph;
+  limit: number;
 }) {
+  let left = limit;
+  const shown: { group: CabinetGroup; cabinets: Device[] }[] = [];
+  for (const group of groups) {
+    if (left <= 0) break;
+    const cabinets = group.cabinets.length > left ? group.cabinets.slice(0, left) : group.cabinets;
+    left -= cabinets.length;
+    shown.push({ group, cabinets });
+  }
   return (
     <div className="cabinets-list" data-testid="cabinets-list">
-      {groups.map((group) => (
+      {shown.map(({ group, cabinets }) => (
         <section key={group.key} className="cabinet-group" data-testid="cabinet-group">
           <GroupHeader title={group.title} count={group.cabinets.length} />
-          {group.cabinets.map((cabinet, index) => (
+          {cabinets.map((cabinet, index) => (
             // A uid may be given to two assets: the position keeps the keys apart.
             <CabinetCard key={`${index}:${cabinet.id}`} cabinet={cabinet} graph={graph} />
           ))}

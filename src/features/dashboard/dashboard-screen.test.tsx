@@ -2,7 +2,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createAppStore, disposeAppStore, type AppStore } from '../../app/app-store';
 import { createTestPlatform, type TestPlatform } from '../../app/app-store.testing';
 import { emsRepositoryProvider, sessionControllerProvider } from '../../app/root-providers';
@@ -83,6 +83,12 @@ let overviewMock: Mock<(stationId: string) => Promise<OverviewResult>>;
 let trendMock: Mock;
 let portalMock: Mock;
 let plansMock: Mock;
+
+// The sheet and the pull-to-refresh are fetched on first use: have their
+// modules ready, as the app's idle preload would.
+beforeAll(async () => {
+  await Promise.all([import('./energy-flow-details-sheet'), import('./dashboard-refresher')]);
+});
 
 beforeEach(() => {
   scheduleProps.length = 0;

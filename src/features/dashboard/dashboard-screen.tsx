@@ -9,18 +9,11 @@
 // restarts on resume.
 
 import { useMeasuredWidth } from '../../core/widgets/use-measured-width';
-import {
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { cloudOfflineOutline, locationOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { usePreloadNextScreens } from '../../app/lazy-screens';
 import { platformProvider } from '../../app/root-providers';
 import {
   overviewProvider,
@@ -52,21 +45,30 @@ import {
   invalidateDashboardValues,
   refreshDashboard,
 } from './dashboard-refresh';
+import { lazyComponent, preloadWhenIdle } from '../../core/widgets/lazy-component';
 import { useRememberedScroll } from '../../core/widgets/scroll-memory';
 import { dashboardScrollMemory } from './dashboard-scroll';
-import { useRootTextScale } from './energy-flow-animation';
+import { useRootTextScale } from '../../core/theme/text-scale';
 import { EnergyFlowCard, type EnergyFlowDetailsTab } from './energy-flow-card';
 import type { EnergyFlowDetailsRequest } from './energy-flow-details-model';
-import { EnergyFlowDetailsSheet } from './energy-flow-details-sheet';
 import type { EmsEnergyFlowColumn } from './energy-flow-model';
 import { ScheduleCard } from './schedule-card';
 import { SummaryGrid } from './summary-grid';
 import { TrendCard } from './trend-card';
 import './dashboard-screen.css';
 
+/** The device-details sheet, fetched ahead once the dashboard shows (it opens on a tap). */
+const DetailsSheetLazy = lazyComponent(() =>
+  import('./energy-flow-details-sheet').then((m) => m.EnergyFlowDetailsSheet),
+);
+
+/** The pull-to-refresh, fetched as soon as the dashboard is built. */
+const RefresherLazy = lazyComponent(() => import('./dashboard-refresher').then((m) => m.DashboardRefresher));
+
 /** The page of the "总览" tab. */
 export function DashboardScreen() {
   const store = useStore();
+  useEffect(() => void RefresherLazy.preload().catch(() => undefined), []);
   const overview = useAtomValue(overviewProvider.value);
   const view = dashboardView(overview);
 
@@ -80,6 +82,10 @@ export function DashboardScreen() {
   }, [store]);
 
   const content = view.kind === 'content' ? view.result : undefined;
+  usePreloadNextScreens(view.kind !== 'loading');
+  useEffect(() => {
+    if (view.kind === 'content') preloadWhenIdle([DetailsSheetLazy.preload]);
+  }, [view.kind]);
   const scroll = useRememberedScroll(
     dashboardScrollMemory,
     content === undefined ? undefined : dashboardScrollKey(content.data.selectedStationId),
@@ -91,6 +97,9 @@ export function DashboardScreen() {
     setDetails((open) => open ?? request);
   }, []);
   const closeDetails = useCallback(() => setDetails(undefined), []);
+  // The sheet is built at its first opening and then kept.
+  const sheetUsed = useRef(false);
+  if (details !== undefined) sheetUsed.current = true;
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void refreshDashboard(store).finally(() => event.detail.complete());
@@ -140,13 +149,17 @@ export function DashboardScreen() {
         }
       >
         {view.kind === 'loading' ? null : (
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh} data-testid="dashboard-refresher">
-            <IonRefresherContent />
-          </IonRefresher>
+          <Suspense fallback={null}>
+            <RefresherLazy.Component onRefresh={onRefresh} />
+          </Suspense>
         )}
         {body}
       </IonContent>
-      <EnergyFlowDetailsSheet request={details} overview={content?.data} onClosed={closeDetails} />
+      {sheetUsed.current ? (
+        <Suspense fallback={null}>
+          <DetailsSheetLazy.Component request={details} overview={content?.data} onClosed={closeDetails} />
+        </Suspense>
+      ) : null}
     </IonPage>
   );
 }

@@ -14,6 +14,63 @@ setupIonicReact({ mode: 'md' });
 
 let reducedMotion = false;
 
+/** The Web Animations the card starts, as the browser would get them. */
+interface Played {
+  element: Element;
+  keyframes: Keyframe[];
+  options: KeyframeAnimationOptions;
+  startTime: number | null;
+  cancelled: boolean;
+}
+let played: Played[] = [];
+
+function recordAnimations(): void {
+  played = [];
+  vi.spyOn(Element.prototype, 'animate').mockImplementation(function (
+    this: Element,
+    keyframes: Keyframe[] | PropertyIndexedKeyframes | null,
+    options?: number | KeyframeAnimationOptions,
+  ) {
+    const entry: Played = {
+      element: this,
+      keyframes: keyframes as Keyframe[],
+      options: options as KeyframeAnimationOptions,
+      startTime: null,
+      cancelled: false,
+    };
+    played.push(entry);
+    return {
+      set startTime(value: number | null) {
+        entry.startTime = value;
+      },
+      get startTime() {
+        return entry.startTime;
+      },
+      cancel() {
+        entry.cancelled = true;
+      },
+    } as unknown as Animation;
+  });
+}
+
+const running = () => played.filter((p) => !p.cancelled);
+
+/** Rows the test has scrolled away: reported as off screen, the others as on screen. */
+let offScreen = new Set<string>();
+
+class FakeIntersectionObserver {
+  constructor(private readonly callback: IntersectionObserverCallback) {}
+  observe(target: Element) {
+    const id = (target as HTMLElement).dataset.flowRow ?? '';
+    this.callback(
+      [{ target, isIntersecting: !offScreen.has(id) } as unknown as IntersectionObserverEntry],
+      this as unknown as IntersectionObserver,
+    );
+  }
+  disconnect() {}
+  unobserve() {}
+}
+
 function stubMatchMedia(): void {
   vi.spyOn(window, 'matchMedia').mockImplementation(
     (query: string) =>
@@ -29,11 +86,15 @@ function stubMatchMedia(): void {
 beforeEach(() => {
   reducedMotion = false;
   stubMatchMedia();
+  recordAnimations();
+  offScreen = new Set();
+  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
 });
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 const STILL_FLOW = {
@@ -187,12 +248,23 @@ describe('EnergyFlowCard', () => {
     const { rerender } = render(<EnergyFlowCard overview={overviewOf(stationSpec())} />);
     expect(cardRoot().getAttribute('data-animating')).toBe('true');
     expect(screen.getByTestId('energy-flow-battery-gauge-M').getAttribute('data-animated')).toBe('true');
-    // particles are placed by the animation, not by the render
+    // every moving part is one browser animation of the 4.2 s cycle, all on one time origin
     const particles = [...cardRoot().querySelectorAll('[data-particle]')];
     expect(particles.length).toBeGreaterThan(0);
     for (const particle of particles) {
-      expect(particle.getAttribute('visibility')).toBe('visible');
-      expect(particle.getAttribute('transform')).toMatch(/^translate\(/);
+      expect(running().some((p) => p.element === particle)).toBe(true);
+    }
+    expect(running().length).toBeGreaterThan(particles.length);
+    const origins = new Set(running().map((p) => p.startTime));
+    expect(origins.size).toBe(1);
+    expect([...origins][0]).not.toBeNull();
+    for (const p of running()) {
+      expect(p.options).toMatchObject({ duration: 4200, iterations: Infinity });
+      for (const frame of p.keyframes) {
+        expect(Object.keys(frame).filter((k) => k !== 'offset')).toEqual([
+          frame.transform !== undefined ? 'transform' : 'opacity',
+        ]);
+      }
     }
 
     const rest = stationSpec();
@@ -204,6 +276,68 @@ describe('EnergyFlowCard', () => {
     rerender(<EnergyFlowCard overview={overviewOf(rest)} />);
     expect(cardRoot().getAttribute('data-animating')).toBe('false');
     expect(cardRoot().querySelectorAll('[data-particle]')).toHaveLength(0);
+    expect(running()).toHaveLength(0);
+  });
+
+  it('animates only the rows on screen', () => {
+    const spec = stationSpec({
+      energyFlow: { ...STILL_FLOW, grid: { power_kw: 40, direction: 'to_station' } },
+    });
+    offScreen = new Set(['M']);
+    render(<EnergyFlowCard overview={overviewOf(spec)} />);
+    expect(cardRoot().getAttribute('data-animating')).toBe('true');
+    // the grid path still runs; the row far off screen rests
+    expect(screen.getByTestId('energy-flow-battery-gauge-M').getAttribute('data-animated')).toBe('false');
+    const row = screen.getByTestId('energy-flow-column-M');
+    expect(row.querySelectorAll('[data-particle]')).toHaveLength(0);
+    expect(screen.getByTestId('energy-flow-stub-M').querySelectorAll('[data-particle]')).toHaveLength(0);
+    expect(cardRoot().querySelectorAll('[data-flow-particles="2"] [data-particle]')).toHaveLength(2);
+  });
+
+  it('keeps its animations through a refresh with the same figures', () => {
+    const { rerender } = render(<EnergyFlowCard overview={overviewOf(stationSpec())} />);
+    const started = played.length;
+    expect(started).toBeGreaterThan(0);
+    rerender(<EnergyFlowCard overview={overviewOf(stationSpec())} />);
+    expect(played).toHaveLength(started);
+    expect(running()).toHaveLength(started);
+  });
+
+  it('stops while the dashboard is not the page shown, back at rest, and resumes where it was', async () => {
+    // The router marks a page kept behind another tab "ion-page-hidden".
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    document.body.append(page);
+    const setHidden = async (hidden: boolean) => {
+      await act(async () => {
+        page.classList.toggle('ion-page-hidden', hidden);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    };
+    const card = () => <EnergyFlowCard overview={overviewOf(stationSpec())} />;
+    render(card(), { container: page });
+    expect(cardRoot().getAttribute('data-animating')).toBe('true');
+    const firstOrigin = running()[0].startTime!;
+
+    await setHidden(true);
+    expect(cardRoot().getAttribute('data-animating')).toBe('false');
+    expect(running()).toHaveLength(0);
+    expect(cardRoot().querySelectorAll('[data-particle]')).toHaveLength(0);
+    // resting form: markers at 0.82, the bar at the SOC's width, not animated
+    for (const marker of cardRoot().querySelectorAll<HTMLElement>('[data-direction-marker]')) {
+      expect(marker.style.opacity).toBe('0.82');
+    }
+    const gauge = screen.getByTestId('energy-flow-battery-gauge-M');
+    expect(gauge.getAttribute('data-animated')).toBe('false');
+    const bar = gauge.querySelector<HTMLElement>('[data-gauge-bar]')!;
+    expect(bar.style.transform).toBe('');
+    expect(parseFloat(bar.style.width)).toBeGreaterThan(0);
+
+    await setHidden(false);
+    expect(cardRoot().getAttribute('data-animating')).toBe('true');
+    page.remove();
+    const resumed = running()[0].startTime!;
+    expect(resumed).toBeGreaterThanOrEqual(firstOrigin);
   });
 
   it('keeps the direction markers of moving lines at rest opacity under reduced motion', () => {
@@ -213,8 +347,9 @@ describe('EnergyFlowCard', () => {
     expect(cardRoot().querySelectorAll('[data-particle]')).toHaveLength(0);
     const stub = screen.getByTestId('energy-flow-stub-M');
     expect(stub.getAttribute('data-motion')).toBe('awayFromBus');
-    const marker = stub.querySelector('[data-direction-marker]')!;
-    expect(marker.getAttribute('fill-opacity')).toBe('0.82');
+    const marker = stub.querySelector<HTMLElement>('[data-direction-marker]')!;
+    expect(marker.style.opacity).toBe('0.82');
+    expect(played).toHaveLength(0);
     // the 2 MPPT are online with 5.1 kW: the photovoltaic line flows toward the bus
     expect(screen.getByTestId('energy-flow-pv-line-M').getAttribute('data-motion')).toBe('towardBus');
     expect(screen.getByTestId('energy-flow-battery-line-M').getAttribute('data-motion')).toBe('awayFromBus');

@@ -5,10 +5,12 @@
 // charging and drains while discharging.
 //
 // One repeating 4.2 s cycle drives every moving part. It runs only while some
-// flow moves, the platform allows animations and the page is visible; the
-// particles are moved by writing SVG attributes through refs, never by a
-// React render per frame. The root's data-animating attribute tells whether
-// the cycle runs.
+// flow moves, the platform allows animations, the page is visible and the
+// dashboard is the page shown; the moving parts are Web Animations on
+// transform and opacity that the browser plays without script, started or
+// changed only when the overview, the layout or those conditions change.
+// Stopped, every part shows its resting form. The root's data-animating
+// attribute tells whether the cycle runs.
 
 import { useMeasuredWidth } from '../../core/widgets/use-measured-width';
 import { accessibleName } from '../../core/widgets/accessibility';
@@ -17,10 +19,10 @@ import { IonIcon } from '@ionic/react';
 import { business, chevronForward, flash, sunny } from 'ionicons/icons';
 import {
   type CSSProperties,
+  Fragment,
   type KeyboardEvent,
   type ReactNode,
-  useEffect,
-  useId,
+  type RefObject,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -32,12 +34,15 @@ import type { Argb, MaterialColorScheme } from '../../core/theme/colors';
 import { mixArgb } from '../../core/theme/colors';
 import { useThemeBrightness } from '../../core/theme/theme-mode';
 import { MISSING_TEXT } from '../../core/widgets/number-format';
+import { useIonPageShown } from '../../core/widgets/page-shown';
 import {
-  EnergyFlowTicker,
+  EnergyFlowClock,
   useAnimationsAllowed,
+  useCycleAnimation,
   usePageVisible,
-  useRootTextScale,
+  useRowsOnScreen,
 } from './energy-flow-animation';
+import { useRootTextScale } from '../../core/theme/text-scale';
 import {
   connectionText,
   flowStateLabel,
@@ -52,13 +57,11 @@ import {
   ENDPOINT_TILE_HEIGHT,
   ENDPOINT_TILE_WIDTH,
   type EnergyFlowMotion,
-  type ParticleState,
   type Point,
   ROW_LEFT,
   ROW_RIGHT_INSET,
   batteryGaugeBarOpacity,
   batteryGaugeFill,
-  batteryGaugeLevel,
   batteryMotionFor,
   branchConnectionY,
   branchRowHeight,
@@ -71,11 +74,21 @@ import {
   energyFlowNodeMotion,
   flowTextScale,
   hasMovingFlow,
-  lineParticle,
-  pathParticles,
+  particlePulse,
   pvMotionFor,
   storageMotionFor,
 } from './energy-flow-geometry';
+import {
+  type TrackPoint,
+  gaugeBarKeyframes,
+  gaugeWidthRule,
+  lineTrack,
+  markerKeyframes,
+  particleStart,
+  pathTrack,
+  pulseKeyframes,
+  trackKeyframes,
+} from './energy-flow-keyframes';
 import { buildEmsEnergyFlowColumns, type EmsEnergyFlowColumn, type EmsFlowState } from './energy-flow-model';
 import {
   BATTERY_ACTIVE_COLOR,
@@ -160,38 +173,118 @@ function FittedText({
 
 // ---------------------------------------------------------------------------
 // Particles and lines
+//
+// The lines are drawn in SVG; what moves on them (particles, the pulsing
+// direction markers) is laid over the lines as HTML elements animated by the
+// browser on transform and opacity, in the same coordinates.
 
-function placeParticle(group: SVGGElement | null, state: ParticleState | undefined): void {
-  if (!group) return;
-  if (!state) {
-    group.setAttribute('visibility', 'hidden');
-    return;
-  }
-  group.setAttribute('visibility', 'visible');
-  group.setAttribute('transform', `translate(${num(state.x)} ${num(state.y)})`);
-  const [halo, core, dot] = Array.from(group.children);
-  const p = state.pulse;
-  halo?.setAttribute('fill-opacity', num(p * 0.22));
-  core?.setAttribute('fill-opacity', num(p * 0.94));
-  dot?.setAttribute('fill-opacity', num(Math.min(1, p + 0.2)));
+/** A disc of a particle: its radius, colour and opacity (the pulse animates the opacity). */
+interface ParticleDisc {
+  radius: number;
+  color: string;
+  /** Its share of the pulse p (its opacity is p times this); undefined: always opaque. */
+  pulseShare?: number;
 }
 
-/** One particle: a halo, a white core and a dot, drawn at the origin and moved by its transform. */
-function ParticleShape({
+function particleDiscs(color: Argb, radii: readonly [number, number, number]): ParticleDisc[] {
+  return [
+    { radius: radii[0], color: cssColor(color), pulseShare: 0.22 },
+    { radius: radii[1], color: '#ffffff', pulseShare: 0.94 },
+    // min(1, p + 0.2) stays within 0.98..1: drawn opaque.
+    { radius: radii[2], color: cssColor(color) },
+  ];
+}
+
+/** A disc drawn as a small SVG of its own, so it can fade as one composited element. */
+function Disc({
+  discRef,
+  x,
+  y,
+  radius,
   color,
-  radii,
-  groupRef,
+  opacity,
 }: {
-  color: Argb;
-  radii: readonly [number, number, number];
-  groupRef: (element: SVGGElement | null) => void;
+  discRef?: RefObject<SVGSVGElement | null>;
+  x: number;
+  y: number;
+  radius: number;
+  color: string;
+  opacity: number;
 }) {
+  const size = num(radius * 2);
   return (
-    <g ref={groupRef} visibility="hidden" data-particle="true">
-      <circle r={radii[0]} fill={cssColor(color)} />
-      <circle r={radii[1]} fill="#ffffff" />
-      <circle r={radii[2]} fill={cssColor(color)} />
-    </g>
+    <svg
+      ref={discRef}
+      className="energy-flow-disc"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      style={{ left: `${num(x - radius)}px`, top: `${num(y - radius)}px`, opacity }}
+      aria-hidden="true"
+      focusable="false"
+    >
+      <circle cx={num(radius)} cy={num(radius)} r={num(radius)} fill={color} />
+    </svg>
+  );
+}
+
+function PulsingDisc({
+  disc,
+  origin,
+  start,
+}: {
+  disc: ParticleDisc;
+  origin: number | undefined;
+  start: number;
+}) {
+  const ref = useRef<SVGSVGElement>(null);
+  const frames = useMemo(
+    () => (disc.pulseShare === undefined ? undefined : pulseKeyframes(disc.pulseShare)),
+    [disc.pulseShare],
+  );
+  useCycleAnimation(ref, frames, origin, start);
+  return (
+    <Disc
+      discRef={ref}
+      x={0}
+      y={0}
+      radius={disc.radius}
+      color={disc.color}
+      opacity={disc.pulseShare === undefined ? 1 : particlePulse(start) * disc.pulseShare}
+    />
+  );
+}
+
+/**
+ * One particle: a halo, a white core and a dot around one point, moved along
+ * its track over the cycle, starting at `start` of it.
+ */
+function Particle({
+  track,
+  discs,
+  origin,
+  start,
+}: {
+  track: readonly TrackPoint[];
+  discs: readonly ParticleDisc[];
+  origin: number | undefined;
+  start: number;
+}) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const frames = useMemo(() => trackKeyframes(track), [track]);
+  useCycleAnimation(ref, frames, origin, start);
+  const first = track[0];
+  return (
+    <span
+      ref={ref}
+      className="energy-flow-particle"
+      data-particle="true"
+      style={{ transform: `translate(${num(first.x)}px, ${num(first.y)}px)` }}
+    >
+      {discs.map((disc, i) => (
+        <PulsingDisc key={i} disc={disc} origin={origin} start={start} />
+      ))}
+    </span>
   );
 }
 
@@ -203,7 +296,7 @@ function FlowPathParticles({
   phase,
   color,
   animate,
-  ticker,
+  origin,
 }: {
   points: readonly Point[];
   motion: EnergyFlowMotion;
@@ -211,108 +304,131 @@ function FlowPathParticles({
   phase: number;
   color: Argb;
   animate: boolean;
-  ticker: EnergyFlowTicker;
+  origin: number | undefined;
 }) {
-  const groups = useRef<(SVGGElement | null)[]>([]);
-  const active = animate && motion !== 'stopped' && points.length >= 2;
   const key = points.map((p) => `${p.x},${p.y}`).join(' ');
-  useLayoutEffect(() => {
-    if (!active) return;
-    return ticker.subscribe((t) => {
-      const particles = pathParticles(points, motion, count, phase, t);
-      for (let j = 0; j < count; j++) placeParticle(groups.current[j], particles[j]);
-    });
-  }, [active, key, motion, count, phase, ticker]);
-  if (!active) return null;
+  const track = useMemo(() => pathTrack(points, motion), [key, motion]);
   const d = count >= 3 ? 3.0 : 3.4;
-  const radii = [d + 4.2, d + 1.7, d] as const;
+  const discs = useMemo(() => particleDiscs(color, [d + 4.2, d + 1.7, d]), [color, d]);
+  if (!animate || track === undefined) return null;
   return (
-    <g data-flow-particles={count}>
+    <span className="energy-flow-particles" data-flow-particles={count}>
       {Array.from({ length: count }, (_, j) => (
-        <ParticleShape
+        <Particle
           key={j}
-          color={color}
-          radii={radii}
-          groupRef={(element) => {
-            groups.current[j] = element;
-          }}
+          track={track}
+          discs={discs}
+          origin={origin}
+          start={particleStart(phase, j, count)}
         />
       ))}
-    </g>
+    </span>
   );
 }
 
-/**
- * A straight line from a (bus side) to b with its direction marker and, while
- * animating, one particle.
- */
-function FlowLine({
+/** A straight line from a (bus side) to b, drawn in the SVG below its motion. */
+function FlowLineStroke({
   a,
   b,
   color,
   lineOpacity,
   strokeWidth,
-  motion,
-  phase,
-  animate,
-  ticker,
-  testId,
 }: {
   a: Point;
   b: Point;
   color: Argb;
   lineOpacity: number;
   strokeWidth: number;
+}) {
+  return (
+    <line
+      x1={num(a.x)}
+      y1={num(a.y)}
+      x2={num(b.x)}
+      y2={num(b.y)}
+      stroke={cssColor(color)}
+      strokeOpacity={lineOpacity}
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+    />
+  );
+}
+
+/** The direction marker: a triangle pointing along the flow, pulsing while animating. */
+function DirectionMarker({
+  triangle,
+  color,
+  origin,
+}: {
+  triangle: readonly [Point, Point, Point];
+  color: Argb;
+  origin: number | undefined;
+}) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const frames = useMemo(() => markerKeyframes(), []);
+  useCycleAnimation(ref, frames, origin);
+  const left = Math.min(...triangle.map((p) => p.x));
+  const top = Math.min(...triangle.map((p) => p.y));
+  const width = Math.max(...triangle.map((p) => p.x)) - left;
+  const height = Math.max(...triangle.map((p) => p.y)) - top;
+  const corners = triangle.map((p) => `${num(p.x - left)}px ${num(p.y - top)}px`).join(', ');
+  return (
+    <span
+      ref={ref}
+      className="energy-flow-marker"
+      data-direction-marker="true"
+      style={{
+        left: `${num(left)}px`,
+        top: `${num(top)}px`,
+        width: `${num(width)}px`,
+        height: `${num(height)}px`,
+        clipPath: `polygon(${corners})`,
+        background: cssColor(mixArgb(color, WHITE, 0.45)),
+        opacity: directionMarkerOpacity(false, 0),
+      }}
+    />
+  );
+}
+
+/**
+ * What moves on a straight line from a (bus side) to b: its direction marker
+ * (also at rest) and, while animating, one particle. Laid over the line's SVG.
+ */
+function FlowLineMotion({
+  a,
+  b,
+  color,
+  motion,
+  phase,
+  animate,
+  origin,
+  testId,
+}: {
+  a: Point;
+  b: Point;
+  color: Argb;
   motion: EnergyFlowMotion;
   phase: number;
   animate: boolean;
-  ticker: EnergyFlowTicker;
+  origin: number | undefined;
   testId?: string;
 }) {
-  const marker = useRef<SVGPolygonElement>(null);
-  const particle = useRef<SVGGElement | null>(null);
   const flowing = motion !== 'stopped' && (a.x !== b.x || a.y !== b.y);
   const triangle = flowing ? directionMarker(a, b, motion) : undefined;
-  const active = flowing && animate;
-  useLayoutEffect(() => {
-    if (!active) return;
-    return ticker.subscribe((t) => {
-      marker.current?.setAttribute('fill-opacity', num(directionMarkerOpacity(true, t)));
-      placeParticle(particle.current, lineParticle(a, b, motion, phase, t));
-    });
-  }, [active, a.x, a.y, b.x, b.y, motion, phase, ticker]);
+  const track = useMemo(() => lineTrack(a, b, motion), [a.x, a.y, b.x, b.y, motion]);
+  const discs = useMemo(() => particleDiscs(color, [7.6, 5.1, 3.4]), [color]);
   return (
-    <g data-testid={testId} data-motion={motion}>
-      <line
-        x1={num(a.x)}
-        y1={num(a.y)}
-        x2={num(b.x)}
-        y2={num(b.y)}
-        stroke={cssColor(color)}
-        strokeOpacity={lineOpacity}
-        strokeWidth={strokeWidth}
-        strokeLinecap="round"
-      />
-      {triangle && (
-        <polygon
-          ref={marker}
-          data-direction-marker="true"
-          points={triangle.map((p) => `${num(p.x)},${num(p.y)}`).join(' ')}
-          fill={cssColor(mixArgb(color, WHITE, 0.45))}
-          fillOpacity={directionMarkerOpacity(false, 0)}
-        />
+    <span className="energy-flow-line-motion" data-testid={testId} data-motion={motion}>
+      {triangle && <DirectionMarker triangle={triangle} color={color} origin={origin} />}
+      {flowing && animate && track && (
+        <Particle track={track} discs={discs} origin={origin} start={particleStart(phase, 0, 1)} />
       )}
-      {active && (
-        <ParticleShape
-          color={color}
-          radii={[7.6, 5.1, 3.4]}
-          groupRef={(element) => {
-            particle.current = element;
-          }}
-        />
-      )}
-    </g>
+    </span>
   );
+}
+
+function NodeDot({ x, y, color }: { x: number; y: number; color: Argb }) {
+  return <Disc x={x} y={y} radius={3.4} color={cssColor(color)} opacity={0.88} />;
 }
 
 // ---------------------------------------------------------------------------
@@ -326,7 +442,8 @@ function MainBackbone({
   palette,
   textScale,
   animate,
-  ticker,
+  origin,
+  onScreen,
 }: {
   width: number;
   height: number;
@@ -335,7 +452,9 @@ function MainBackbone({
   palette: EnergyFlowPalette;
   textScale: number;
   animate: boolean;
-  ticker: EnergyFlowTicker;
+  origin: number | undefined;
+  /** The rows on screen: only their stubs animate. */
+  onScreen: ReadonlySet<string>;
 }) {
   const gx = endpointTileLeft(width);
   const top = 27;
@@ -348,60 +467,71 @@ function MainBackbone({
     <circle key={key} cx={BUS_X} cy={num(y)} r={3.4} fill={cssColor(palette.nodeColor)} fillOpacity={0.88} />
   );
   return (
-    <svg
-      className="energy-flow-layer"
-      width={num(width)}
-      height={num(height)}
-      viewBox={`0 0 ${num(width)} ${num(height)}`}
-      aria-hidden="true"
-      focusable="false"
-    >
-      <g stroke={bus} strokeOpacity={0.62} strokeWidth={3.4} strokeLinecap="round" fill="none">
-        <line x1={BUS_X} y1={top} x2={BUS_X} y2={num(bottom)} />
-        <line x1={BUS_X} y1={top} x2={num(gx)} y2={top} />
-        <line x1={BUS_X} y1={num(bottom)} x2={num(gx)} y2={num(bottom)} />
-      </g>
-      {dot(top, 'top')}
-      {dot(bottom, 'bottom')}
-      {columns.map((column, i) => {
-        const y = junctions[i];
-        return (
-          <g key={column.id}>
-            <FlowLine
+    <>
+      <svg
+        className="energy-flow-layer"
+        width={num(width)}
+        height={num(height)}
+        viewBox={`0 0 ${num(width)} ${num(height)}`}
+        aria-hidden="true"
+        focusable="false"
+      >
+        <g stroke={bus} strokeOpacity={0.62} strokeWidth={3.4} strokeLinecap="round" fill="none">
+          <line x1={BUS_X} y1={top} x2={BUS_X} y2={num(bottom)} />
+          <line x1={BUS_X} y1={top} x2={num(gx)} y2={top} />
+          <line x1={BUS_X} y1={num(bottom)} x2={num(gx)} y2={num(bottom)} />
+        </g>
+        {dot(top, 'top')}
+        {dot(bottom, 'bottom')}
+        {columns.map((column, i) => (
+          <FlowLineStroke
+            key={column.id}
+            a={{ x: BUS_X, y: junctions[i] }}
+            b={{ x: ROW_LEFT, y: junctions[i] }}
+            color={palette.storageColor}
+            lineOpacity={0.58}
+            strokeWidth={3.4}
+          />
+        ))}
+      </svg>
+      {/* Over the lines, in the order they were drawn: each stub's marker and
+          particle under its junction dot, then the grid and load particles. */}
+      <span className="energy-flow-layer energy-flow-motion-layer" aria-hidden="true">
+        {columns.map((column, i) => (
+          <Fragment key={column.id}>
+            <FlowLineMotion
               testId={`energy-flow-stub-${column.id}`}
-              a={{ x: BUS_X, y }}
-              b={{ x: ROW_LEFT, y }}
+              a={{ x: BUS_X, y: junctions[i] }}
+              b={{ x: ROW_LEFT, y: junctions[i] }}
               color={palette.storageColor}
-              lineOpacity={0.58}
-              strokeWidth={3.4}
               motion={storageMotionFor(column)}
               phase={0.18 + 0.13 * i}
-              animate={animate}
-              ticker={ticker}
+              animate={animate && onScreen.has(column.id)}
+              origin={onScreen.has(column.id) ? origin : undefined}
             />
-            {dot(y, 'junction')}
-          </g>
-        );
-      })}
-      <FlowPathParticles
-        points={[{ x: gx, y: top }, { x: BUS_X, y: top }, last]}
-        motion={energyFlowNodeMotion(flow.grid)}
-        count={2}
-        phase={0.04}
-        color={palette.gridColor}
-        animate={animate}
-        ticker={ticker}
-      />
-      <FlowPathParticles
-        points={[{ x: gx, y: bottom }, { x: BUS_X, y: bottom }, last]}
-        motion={energyFlowNodeMotion(flow.load)}
-        count={1}
-        phase={0.36}
-        color={palette.loadColor}
-        animate={animate}
-        ticker={ticker}
-      />
-    </svg>
+            <NodeDot x={BUS_X} y={junctions[i]} color={palette.nodeColor} />
+          </Fragment>
+        ))}
+        <FlowPathParticles
+          points={[{ x: gx, y: top }, { x: BUS_X, y: top }, last]}
+          motion={energyFlowNodeMotion(flow.grid)}
+          count={2}
+          phase={0.04}
+          color={palette.gridColor}
+          animate={animate}
+          origin={origin}
+        />
+        <FlowPathParticles
+          points={[{ x: gx, y: bottom }, { x: BUS_X, y: bottom }, last]}
+          motion={energyFlowNodeMotion(flow.load)}
+          count={1}
+          phase={0.36}
+          color={palette.loadColor}
+          animate={animate}
+          origin={origin}
+        />
+      </span>
+    </>
   );
 }
 
@@ -455,6 +585,64 @@ function EndpointTile({
 
 // ---------------------------------------------------------------------------
 // Battery gauge
+//
+// The body, its outline and the terminal cap are SVG; the bar is an HTML
+// element of the full level's width inside a clip of the bar's room. At rest
+// it shows the level; while animating it slides so that the clip shows the
+// level of the moment, and its highlight rides at its end.
+
+/** Widths at or below which the bar, and its highlight, are not drawn. */
+const GAUGE_BAR_MIN_WIDTH = 0.8;
+const GAUGE_SHINE_MIN_WIDTH = 8;
+
+function GaugeBar({
+  width,
+  state,
+  color,
+  animated,
+  origin,
+}: {
+  /** The bar at the full level (the fill). */
+  width: number;
+  state: EmsFlowState;
+  color: string;
+  animated: boolean;
+  origin: number | undefined;
+}) {
+  const bar = useRef<HTMLSpanElement>(null);
+  const barShown = useRef<HTMLSpanElement>(null);
+  const shine = useRef<HTMLSpanElement>(null);
+  const slide = useMemo(
+    () => (animated ? gaugeBarKeyframes(width, state) : undefined),
+    [animated, width, state],
+  );
+  const barRule = useMemo(
+    () => (animated ? gaugeWidthRule(width, state, GAUGE_BAR_MIN_WIDTH) : undefined),
+    [animated, width, state],
+  );
+  const shineRule = useMemo(
+    () => (animated ? gaugeWidthRule(width, state, GAUGE_SHINE_MIN_WIDTH) : undefined),
+    [animated, width, state],
+  );
+  useCycleAnimation(bar, slide, origin);
+  useCycleAnimation(barShown, barRule === 'never' ? undefined : barRule, origin);
+  useCycleAnimation(shine, shineRule === 'never' ? undefined : shineRule, origin);
+  const restShown = animated ? barRule !== 'never' : width > GAUGE_BAR_MIN_WIDTH;
+  return (
+    <span className="energy-flow-gauge-clip" aria-hidden="true">
+      <span ref={barShown} className="energy-flow-gauge-bar-box" style={{ opacity: restShown ? 1 : 0 }}>
+        <span
+          ref={bar}
+          className="energy-flow-gauge-bar"
+          data-gauge-bar="true"
+          style={{ width: `${num(width)}px`, background: color }}
+        >
+          {animated && shineRule !== 'never' && <span ref={shine} className="energy-flow-gauge-shine" />}
+        </span>
+      </span>
+    </span>
+  );
+}
 
 function BatteryGauge({
   testId,
@@ -464,7 +652,7 @@ function BatteryGauge({
   color,
   trackColor,
   animate,
-  ticker,
+  origin,
 }: {
   testId: string;
   width: number;
@@ -473,35 +661,11 @@ function BatteryGauge({
   color: Argb;
   trackColor: Argb;
   animate: boolean;
-  ticker: EnergyFlowTicker;
+  origin: number | undefined;
 }) {
-  const gradientId = `energy-flow-gauge-shine-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const bar = useRef<SVGRectElement>(null);
-  const shine = useRef<SVGRectElement>(null);
   const fill = batteryGaugeFill(soc);
   const animated = animate && (state === 'charging' || state === 'discharging');
   const barSpan = Math.max(0, width - 11);
-  const staticWidth = barSpan * batteryGaugeLevel(fill, state, false, 0);
-
-  useLayoutEffect(() => {
-    if (!animated) return;
-    return ticker.subscribe((t) => {
-      const barWidth = barSpan * batteryGaugeLevel(fill, state, true, t);
-      const b = bar.current;
-      if (b) {
-        b.setAttribute('width', num(Math.max(0, barWidth)));
-        b.setAttribute('visibility', barWidth > 0.8 ? 'visible' : 'hidden');
-      }
-      const s = shine.current;
-      if (s) {
-        const shineWidth = Math.min(14, barWidth);
-        s.setAttribute('x', num(3 + barWidth - shineWidth));
-        s.setAttribute('width', num(Math.max(0, shineWidth)));
-        s.setAttribute('visibility', barWidth > 0.8 && barWidth > 8 ? 'visible' : 'hidden');
-      }
-    });
-  }, [animated, barSpan, fill, state, ticker]);
-
   const bodyWidth = Math.max(0, width - 7);
   const text = metricText(soc, '%');
   return (
@@ -513,35 +677,7 @@ function BatteryGauge({
       style={{ width: '100%', height: BATTERY_GAUGE_HEIGHT }}
     >
       <svg width={num(width)} height={BATTERY_GAUGE_HEIGHT} aria-hidden="true" focusable="false">
-        <defs>
-          <linearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
-            <stop offset="0" stopColor="#ffffff" stopOpacity={0} />
-            <stop offset="1" stopColor="#ffffff" stopOpacity={num(0x8c / 255)} />
-          </linearGradient>
-        </defs>
         <rect x={1} y={1} width={num(bodyWidth)} height={28} rx={6} fill={cssColorAt(trackColor, 0.55)} />
-        <rect
-          ref={bar}
-          x={3}
-          y={3}
-          width={num(staticWidth)}
-          height={24}
-          rx={4}
-          fill={cssColorAt(color, batteryGaugeBarOpacity(state))}
-          visibility={staticWidth > 0.8 ? 'visible' : 'hidden'}
-        />
-        {animated && (
-          <rect
-            ref={shine}
-            x={3}
-            y={3}
-            width={0}
-            height={24}
-            rx={4}
-            fill={`url(#${gradientId})`}
-            visibility="hidden"
-          />
-        )}
         <rect
           x={1}
           y={1}
@@ -561,6 +697,13 @@ function BatteryGauge({
           fill={cssColorAt(color, 0.95)}
         />
       </svg>
+      <GaugeBar
+        width={barSpan * fill}
+        state={state}
+        color={cssColorAt(color, batteryGaugeBarOpacity(state))}
+        animated={animated}
+        origin={origin}
+      />
       <div className="energy-flow-gauge-text" style={{ fontSize: fontSize(13) }}>
         {state === 'charging' && (
           <IonIcon icon={flash} style={{ color: cssColor(color) }} aria-hidden="true" />
@@ -726,7 +869,7 @@ function EmsBranchRow({
   colors,
   textScale,
   animate,
-  ticker,
+  origin,
   onOpenDetails,
 }: {
   column: EmsEnergyFlowColumn;
@@ -736,7 +879,7 @@ function EmsBranchRow({
   colors: FlowColors;
   textScale: number;
   animate: boolean;
-  ticker: EnergyFlowTicker;
+  origin: number | undefined;
   onOpenDetails?: (column: EmsEnergyFlowColumn, tab: EnergyFlowDetailsTab) => void;
 }) {
   const { palette, scheme } = colors;
@@ -748,6 +891,10 @@ function EmsBranchRow({
   const y = contentHeight / 2;
   const c = cellWidth;
   const id = column.id;
+  const batteryA = { x: c, y };
+  const batteryB = { x: c + 18, y };
+  const pvA = { x: 2 * c + 18, y };
+  const pvB = { x: 2 * c + 36, y };
   const batteryMoving = column.batteryState === 'charging' || column.batteryState === 'discharging';
   const batteryAccent = batteryMoving ? BATTERY_ACTIVE_COLOR : BATTERY_REST_COLOR;
   const storageBand = cssColorAt(palette.storageColor, 0.72);
@@ -761,6 +908,7 @@ function EmsBranchRow({
     <div
       className="energy-flow-row"
       data-testid={`energy-flow-column-${id}`}
+      data-flow-row={id}
       role="group"
       aria-label={rowLabel(column)}
       style={{ left: ROW_LEFT, top: branchRowTop(index, textScale), width: rowWidth, height: rowHeight }}
@@ -780,31 +928,37 @@ function EmsBranchRow({
           aria-hidden="true"
           focusable="false"
         >
-          <FlowLine
-            testId={`energy-flow-battery-line-${id}`}
-            a={{ x: c, y }}
-            b={{ x: c + 18, y }}
+          <FlowLineStroke
+            a={batteryA}
+            b={batteryB}
             color={palette.batteryColor}
             lineOpacity={0.38}
             strokeWidth={1.8}
+          />
+          <FlowLineStroke a={pvA} b={pvB} color={palette.pvColor} lineOpacity={0.38} strokeWidth={1.8} />
+        </svg>
+        <span className="energy-flow-row-lines energy-flow-motion-layer" aria-hidden="true">
+          <FlowLineMotion
+            testId={`energy-flow-battery-line-${id}`}
+            a={batteryA}
+            b={batteryB}
+            color={palette.batteryColor}
             motion={batteryMotionFor(column)}
             phase={0.1}
             animate={animate}
-            ticker={ticker}
+            origin={origin}
           />
-          <FlowLine
+          <FlowLineMotion
             testId={`energy-flow-pv-line-${id}`}
-            a={{ x: 2 * c + 18, y }}
-            b={{ x: 2 * c + 36, y }}
+            a={pvA}
+            b={pvB}
             color={palette.pvColor}
-            lineOpacity={0.38}
-            strokeWidth={1.8}
             motion={pvMotionFor(column, flow)}
             phase={0.42}
             animate={animate}
-            ticker={ticker}
+            origin={origin}
           />
-        </svg>
+        </span>
         <div className="energy-flow-row-cells">
           <FlowMetricCell
             testId={`energy-flow-storage-${id}`}
@@ -838,7 +992,7 @@ function EmsBranchRow({
                 color={batteryAccent}
                 trackColor={scheme.surfaceContainerHighest ?? scheme.surface}
                 animate={animate}
-                ticker={ticker}
+                origin={origin}
               />
             }
             gaugeText={metricText(column.soc, '%')}
@@ -890,19 +1044,24 @@ export function EnergyFlowCard({
   const textScale = flowTextScale(textScaleOverride ?? rootScale);
   const animationsAllowed = useAnimationsAllowed();
   const pageVisible = usePageVisible();
-  const moving = useMemo(() => hasMovingFlow(flow, columns), [flow, columns]);
-  const animate = moving && animationsAllowed && pageVisible;
-
-  const [ticker] = useState(() => new EnergyFlowTicker());
-  const [running, setRunning] = useState(false);
-  useEffect(() => {
-    if (animate && !ticker.running) ticker.start();
-    else if (!animate && ticker.running) ticker.stop();
-    setRunning(ticker.running);
-  }, [animate, ticker]);
-  useEffect(() => () => ticker.dispose(), [ticker]);
-
   const [areaRef, measuredWidth] = useMeasuredWidth();
+  // Behind another tab or under a pushed page the dashboard is not shown.
+  const pageShown = useIonPageShown(areaRef);
+  const moving = useMemo(() => hasMovingFlow(flow, columns), [flow, columns]);
+  const rowIds = useMemo(() => columns.map((column) => column.id), [columns]);
+  const animate = moving && animationsAllowed && pageVisible && pageShown;
+
+  // The cycle runs while `animate` holds; its origin starts every part's animation.
+  const [clock] = useState(() => new EnergyFlowClock());
+  const [origin, setOrigin] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (animate) clock.start();
+    else clock.stop();
+    setOrigin(clock.origin);
+  }, [animate, clock]);
+  const running = origin !== undefined;
+
+  const onScreen = useRowsOnScreen(areaRef, rowIds);
   const width = diagramWidthFor(measuredWidth);
   const height = diagramHeightFor(columns.length, textScale);
   const gx = endpointTileLeft(width);
@@ -933,7 +1092,8 @@ export function EnergyFlowCard({
           palette={colors.palette}
           textScale={textScale}
           animate={animate}
-          ticker={ticker}
+          origin={origin}
+          onScreen={onScreen}
         />
         <EndpointTile
           testId="energy-flow-grid"
@@ -953,8 +1113,8 @@ export function EnergyFlowCard({
             flow={flow}
             colors={colors}
             textScale={textScale}
-            animate={animate}
-            ticker={ticker}
+            animate={animate && onScreen.has(column.id)}
+            origin={onScreen.has(column.id) ? origin : undefined}
             onOpenDetails={onOpenDetails}
           />
         ))}

@@ -5,7 +5,7 @@
 import type { MobileOverview } from '../../core/models/mobile-overview';
 import type { Argb, MaterialColorScheme } from '../../core/theme/colors';
 import { mixArgb } from '../../core/theme/colors';
-import { bmsRunStateLabel } from '../monitoring/domain';
+import { bmsRunStateLabel } from '../monitoring/domain/runtime-state';
 import type { EnergyFlowDetailsTab } from './energy-flow-card';
 import { connectionText, metricText } from './energy-flow-format';
 import {

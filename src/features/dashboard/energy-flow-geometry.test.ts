@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { EnergyFlowNode } from '../../core/models/mobile-overview';
-import { EnergyFlowTicker, type FrameScheduler } from './energy-flow-animation';
 import { metricText, powerText, spokenMetric } from './energy-flow-format';
 import {
   batteryGaugeFill,
@@ -100,56 +99,5 @@ describe('geometry', () => {
     [undefined, 'charging', false, 0, 0],
   ])('gauge at SOC %s %s (animated %s, t %d) draws level %d', (soc, state, animated, t, level) => {
     expect(batteryGaugeLevel(batteryGaugeFill(soc), state, animated, t)).toBeCloseTo(level, 10);
-  });
-});
-
-describe('EnergyFlowTicker', () => {
-  function manualScheduler() {
-    let now = 0;
-    let pending: ((now: number) => void) | undefined;
-    const scheduler: FrameScheduler = {
-      request: (callback) => {
-        pending = callback;
-        return 1;
-      },
-      cancel: () => {
-        pending = undefined;
-      },
-      now: () => now,
-    };
-    return {
-      scheduler,
-      frameAt(ms: number) {
-        now = ms;
-        const callback = pending;
-        pending = undefined;
-        callback?.(ms);
-      },
-      get pending() {
-        return pending !== undefined;
-      },
-    };
-  }
-
-  it('repeats 0..1 over its cycle, stops where it is and resumes from there', () => {
-    const frames = manualScheduler();
-    const ticker = new EnergyFlowTicker(4200, frames.scheduler);
-    const seen: number[] = [];
-    ticker.subscribe((t) => seen.push(t));
-    expect(seen).toEqual([0]);
-    ticker.start();
-    frames.frameAt(1050);
-    frames.frameAt(4200 + 2100);
-    expect(seen.slice(1)).toEqual([0.25, 0.5]);
-    ticker.stop();
-    expect(ticker.running).toBe(false);
-    expect(frames.pending).toBe(false);
-    frames.frameAt(10_000); // nothing scheduled: no tick
-    expect(ticker.value).toBe(0.5);
-    ticker.start(); // now = 10 000, resumes at 0.5
-    frames.frameAt(10_000 + 1050);
-    expect(ticker.value).toBeCloseTo(0.75, 10);
-    ticker.dispose();
-    expect(ticker.running).toBe(false);
   });
 });

@@ -10,7 +10,7 @@ import type { ActualSchedule, ScheduleSegment } from '../../core/models/actual-s
 import type { PricePlan } from '../../core/models/price-plan';
 import { argbToHex, argbToRgbTriplet } from '../../core/theme/colors';
 import { useAppTheme } from '../../core/theme/theme-mode';
-import { useRootTextScale } from './energy-flow-animation';
+import { useRootTextScale } from '../../core/theme/text-scale';
 import { useShrinkToFit } from '../../core/widgets/shrink-to-fit';
 import {
   compactScheduleSummary,

@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/react';
 import { batteryCharging, batteryHalf, businessOutline, flash, sunny, warning } from 'ionicons/icons';
 import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { MobileOverview } from '../../core/models/mobile-overview';
-import { useRootTextScale } from './energy-flow-animation';
+import { useRootTextScale } from '../../core/theme/text-scale';
 import { cssColor, cssColorAt } from './energy-flow-palette';
 import {
   SUMMARY_GRID_GAP,

@@ -5,7 +5,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { calendarOutline, checkmark, refreshOutline } from 'ionicons/icons';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { AsyncValue } from '../../app/async-value';
 import {
   selectedStationTimezoneProvider,
@@ -19,10 +19,11 @@ import { AppTheme } from '../../core/theme/app-theme';
 import { argbToRgbTriplet } from '../../core/theme/colors';
 import { useThemeBrightness } from '../../core/theme/theme-mode';
 import { MISSING_TEXT } from '../../core/widgets/number-format';
-import { useRootTextScale } from './energy-flow-animation';
+import { useRootTextScale } from '../../core/theme/text-scale';
 import { useShrinkToFit } from '../../core/widgets/shrink-to-fit';
 import type { TrendChartColors } from './trend-chart-options';
-import { TrendRangeDialog, type TrendRange } from './trend-range-dialog';
+import { lazyComponent } from '../../core/widgets/lazy-component';
+import type { TrendRange } from './trend-range-dialog';
 import {
   buildTrendPlot,
   TREND_CHART_HEIGHT,
@@ -45,6 +46,11 @@ import {
 import './trend-card.css';
 
 const TrendChart = lazy(() => import('./trend-chart'));
+
+/** The custom-range dialog, fetched at its first opening. */
+const TrendRangeDialogLazy = lazyComponent(() =>
+  import('./trend-range-dialog').then((m) => m.TrendRangeDialog),
+);
 
 /** The failure text of the chart area: a REST failure's message, else a fixed text. */
 export function trendFailureText(error: unknown): string {
@@ -236,6 +242,9 @@ export function TrendCardView({ trend, window, onWindowChange, timezone, onRetry
   const zone = trendStationZone(timezone);
   const [selected, setSelected] = useState<TrendMetricKey[]>(() => [...TREND_METRIC_KEYS]);
   const [rangeRequest, setRangeRequest] = useState<{ from: Date; to: Date } | undefined>(undefined);
+  // The dialog is built at its first opening and then kept.
+  const dialogUsed = useRef(false);
+  if (rangeRequest !== undefined) dialogUsed.current = true;
 
   const choose = useCallback(
     (value: string) => {
@@ -310,7 +319,11 @@ export function TrendCardView({ trend, window, onWindowChange, timezone, onRetry
       >
         {area}
       </div>
-      <TrendRangeDialog request={rangeRequest} timezone={zone} onClose={onRangeClosed} />
+      {dialogUsed.current ? (
+        <Suspense fallback={null}>
+          <TrendRangeDialogLazy.Component request={rangeRequest} timezone={zone} onClose={onRangeClosed} />
+        </Suspense>
+      ) : null}
     </section>
   );
 }

@@ -3,7 +3,7 @@
 // what they read, the window texts and the custom-range picking flow. Nothing
 // here touches the screen; the card and its chart module only render it.
 
-import { Temporal } from 'temporal-polyfill';
+import { type Temporal, temporal } from '../../core/time/temporal';
 import type { StationTrend, StationTrendBucket } from '../../core/models/station-trend';
 import { TrendWindow } from '../../core/models/station-trend';
 import {
@@ -170,8 +170,8 @@ export function trendDatePickerBounds(initial: Date, now: Date, zone: string): T
   const first = stationDateTime(new Date(now.getTime() - 730 * DAY_MS), effective).toPlainDate();
   const last = stationDateTime(now, effective).toPlainDate();
   let day = stationDateTime(initial, effective).toPlainDate();
-  if (Temporal.PlainDate.compare(day, first) < 0) day = first;
-  if (Temporal.PlainDate.compare(day, last) > 0) day = last;
+  if (temporal().PlainDate.compare(day, first) < 0) day = first;
+  if (temporal().PlainDate.compare(day, last) > 0) day = last;
   return { first, initial: day, last };
 }
 

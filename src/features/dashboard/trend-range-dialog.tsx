@@ -4,7 +4,7 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import { playSkipBackOutline, playSkipForwardOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Temporal } from 'temporal-polyfill';
+import { type Temporal, temporal } from '../../core/time/temporal';
 import { useSnackBar } from '../../core/widgets/snack-bar-host';
 import {
   pickTrendRangeInstant,
@@ -33,7 +33,7 @@ function timeText(time: TrendClockTime): string {
 function parseDay(text: string): Temporal.PlainDate | undefined {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return undefined;
   try {
-    return Temporal.PlainDate.from(text, { overflow: 'reject' });
+    return temporal().PlainDate.from(text, { overflow: 'reject' });
   } catch {
     return undefined;
   }
@@ -58,8 +58,8 @@ function DatePickerPanel({
   const day = parseDay(text);
   const valid =
     day !== undefined &&
-    Temporal.PlainDate.compare(day, bounds.first) >= 0 &&
-    Temporal.PlainDate.compare(day, bounds.last) <= 0;
+    temporal().PlainDate.compare(day, bounds.first) >= 0 &&
+    temporal().PlainDate.compare(day, bounds.last) <= 0;
   return (
     <div className="trend-picker" data-testid="trend-date-picker">
       <div className="trend-picker-title">选择日期</div>

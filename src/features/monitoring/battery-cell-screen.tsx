@@ -10,9 +10,9 @@ import {
   IonIcon,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonTitle } from '../../core/widgets/ionic/ion-title';
 import { refreshOutline, timeOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { memo, useCallback, useMemo } from 'react';

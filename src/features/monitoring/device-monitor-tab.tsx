@@ -1,4 +1,5 @@
-import { IonChip, IonContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonChip } from '../../core/widgets/ionic/ion-chip';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { IOPointMapping } from '../../core/models/io-point-mapping';
 import type { MobileOverview } from '../../core/models/mobile-overview';

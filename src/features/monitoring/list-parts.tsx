@@ -1,12 +1,10 @@
 // Parts shared by the two monitoring tabs: the pull-to-refresh control, the
 // incremental rendering of long lists and the width of a box.
-import {
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher } from '../../core/widgets/ionic/ion-refresher';
+import { IonRefresherContent } from '../../core/widgets/ionic/ion-refresher-content';
+import { IonInfiniteScroll } from '../../core/widgets/ionic/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '../../core/widgets/ionic/ion-infinite-scroll-content';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 
 export interface PullToRefreshProps {

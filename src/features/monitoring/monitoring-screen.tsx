@@ -1,13 +1,6 @@
-import {
-  IonContent,
-  IonHeader,
-  IonLabel,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonLabel, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonSegment } from '../../core/widgets/ionic/ion-segment';
+import { IonSegmentButton } from '../../core/widgets/ionic/ion-segment-button';
 import { locationOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useRef, useState } from 'react';

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonRippleEffect } from '../../core/widgets/ionic/ion-ripple-effect';
 import { chevronDownOutline, chevronUpOutline, gitNetworkOutline } from 'ionicons/icons';
 import { Fragment, memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { MobileOverview } from '../../core/models/mobile-overview';

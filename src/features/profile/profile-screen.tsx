@@ -5,26 +5,26 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCard,
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
-  IonNote,
   IonPage,
-  IonRange,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToggle,
   IonToolbar,
   useIonRouter,
   type RangeCustomEvent,
   type SegmentCustomEvent,
   type ToggleCustomEvent,
 } from '@ionic/react';
+import { IonItem } from '../../core/widgets/ionic/ion-item';
+import { IonList } from '../../core/widgets/ionic/ion-list';
+import { IonNote } from '../../core/widgets/ionic/ion-note';
+import { IonCard } from '../../core/widgets/ionic/ion-card';
+import { IonRange } from '../../core/widgets/ionic/ion-range';
+import { IonSegment } from '../../core/widgets/ionic/ion-segment';
+import { IonSegmentButton } from '../../core/widgets/ionic/ion-segment-button';
+import { IonTitle } from '../../core/widgets/ionic/ion-title';
+import { IonToggle } from '../../core/widgets/ionic/ion-toggle';
 import {
   businessOutline,
   chevronForwardOutline,

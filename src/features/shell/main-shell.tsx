@@ -171,17 +171,20 @@ export function MainShell({ outlet }: MainShellProps) {
       data-testid="main-shell"
       data-chrome={chromeShown ? 'shown' : 'hidden'}
     >
-      <ShellHeader key={shellKey} />
+      {/* Header and tab bar are built once a user is inside a tenant (never shown before). */}
+      {inTenant ? <ShellHeader key={shellKey} /> : null}
       {outlet}
-      <IonTabBar slot="bottom" className="shell-tab-bar" data-testid="shell-tab-bar">
-        {SHELL_TABS.map((tab, i) => (
-          <IonTabButton key={tab.id} tab={tab.id} href={tab.path} data-testid={`tab-${tab.id}`}>
-            <IonIcon icon={i === selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-            <IonLabel>{tab.label}</IonLabel>
-            {tab.id === 'alarms' ? <AlarmTabBadge /> : null}
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      {inTenant ? (
+        <IonTabBar slot="bottom" className="shell-tab-bar" data-testid="shell-tab-bar">
+          {SHELL_TABS.map((tab, i) => (
+            <IonTabButton key={tab.id} tab={tab.id} href={tab.path} data-testid={`tab-${tab.id}`}>
+              <IonIcon icon={i === selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+              <IonLabel>{tab.label}</IonLabel>
+              {tab.id === 'alarms' ? <AlarmTabBadge /> : null}
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      ) : null}
     </IonTabs>
   );
 }

@@ -2,26 +2,10 @@
 // bottom sheet that switches the station (and, for a super administrator
 // inside a tenant, leads to the tenant picker).
 
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonNote,
-  useIonRouter,
-} from '@ionic/react';
-import {
-  businessOutline,
-  chevronDownOutline,
-  chevronForwardOutline,
-  locationOutline,
-  radioButtonOffOutline,
-  radioButtonOnOutline,
-} from 'ionicons/icons';
+import { IonIcon, useIonRouter } from '@ionic/react';
+import { chevronDownOutline, locationOutline } from 'ionicons/icons';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useRef, useState } from 'react';
+import { Suspense, useRef, useState } from 'react';
 import { dataOf } from '../../app/async-value';
 import { AppPaths } from '../../app/redirect';
 import { sessionControllerProvider } from '../../app/root-providers';
@@ -35,140 +19,12 @@ import {
   trendProvider,
 } from '../../app/station-providers';
 import type { Station } from '../../core/models/station';
-import {
-  SWITCH_ADMIN_TENANT_RESULT,
-  stationPickerAccessibleName,
-  stationPickerAction,
-  stationPickerLabel,
-  stationSubtitle,
-} from './shell-logic';
+import { lazyComponent } from '../../core/widgets/lazy-component';
+import { SWITCH_ADMIN_TENANT_RESULT, stationPickerAccessibleName, stationPickerLabel } from './shell-logic';
 import { useMountedRef } from '../../core/widgets/use-mounted-ref';
 
-const SHEET_MAX_HEIGHT_PX = 520;
-
-function sheetBreakpoint(stations: number, withTenantEntry: boolean): number {
-  const viewport = typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800;
-  // handle + heading + divider, the tenant entry, the rows (or the empty text), bottom padding
-  const content = 24 + 57 + (withTenantEntry ? 63 : 0) + (stations === 0 ? 72 : stations * 59) + 24;
-  const height = Math.min(SHEET_MAX_HEIGHT_PX, content, viewport * 0.9);
-  return Math.max(0.2, Math.min(1, height / viewport));
-}
-
-export interface StationSheetProps {
-  isOpen: boolean;
-  stations: readonly Station[];
-  /** The station selected when the sheet was opened. */
-  rememberedStationId: string | undefined;
-  /** The tenant code of a super administrator inside a tenant; absent for everybody else. */
-  adminTenantCode: string | undefined;
-  /** Closes the sheet with a station id, the tenant sentinel, or nothing. */
-  onResult: (result: string | undefined) => void;
-}
-
-/** The bottom sheet listing the tenant's stations. */
-export function StationSheet({
-  isOpen,
-  stations,
-  rememberedStationId,
-  adminTenantCode,
-  onResult,
-}: StationSheetProps) {
-  const chosen = useRef<string | undefined>(undefined);
-  const modal = useRef<HTMLIonModalElement>(null);
-  const withTenantEntry = adminTenantCode !== undefined;
-  const breakpoint = sheetBreakpoint(stations.length, withTenantEntry);
-  const sheetTitle = stationPickerAction(withTenantEntry);
-
-  const close = (result: string) => {
-    chosen.current = result;
-    void modal.current?.dismiss();
-  };
-
-  return (
-    <IonModal
-      ref={modal}
-      isOpen={isOpen}
-      breakpoints={[0, breakpoint]}
-      initialBreakpoint={breakpoint}
-      handle
-      className="station-sheet"
-      aria-label={sheetTitle}
-      data-testid="station-sheet"
-      onWillPresent={() => {
-        chosen.current = undefined;
-      }}
-      onDidDismiss={() => {
-        const result = chosen.current;
-        chosen.current = undefined;
-        onResult(result);
-      }}
-    >
-      <IonContent className="station-sheet-content">
-        <div className="station-sheet-heading" role="heading" aria-level={2}>
-          {sheetTitle}
-        </div>
-        <div className="station-sheet-divider" />
-        {withTenantEntry ? (
-          <>
-            <IonItem
-              button
-              detail={false}
-              lines="none"
-              className="station-sheet-tenant"
-              data-testid="station-sheet-tenant"
-              onClick={() => close(SWITCH_ADMIN_TENANT_RESULT)}
-            >
-              <IonIcon slot="start" icon={businessOutline} aria-hidden="true" />
-              <IonLabel>
-                <h3>当前租户</h3>
-                <p>{adminTenantCode}</p>
-              </IonLabel>
-              <IonNote slot="end" className="station-sheet-switch">
-                切换
-                <IonIcon icon={chevronForwardOutline} aria-hidden="true" />
-              </IonNote>
-            </IonItem>
-            <div className="station-sheet-divider" />
-          </>
-        ) : null}
-        {stations.length === 0 ? (
-          <div className="station-sheet-empty" data-testid="station-sheet-empty">
-            当前租户暂无电站
-          </div>
-        ) : (
-          <IonList lines="none" className="station-sheet-list">
-            {stations.map((station) => {
-              const checked = station.id === rememberedStationId;
-              return (
-                <IonItem
-                  key={station.id}
-                  button
-                  detail={false}
-                  className="station-sheet-row"
-                  data-testid="station-sheet-row"
-                  data-station-id={station.id}
-                  aria-current={checked ? 'true' : undefined}
-                  onClick={() => close(station.id)}
-                >
-                  <IonIcon
-                    slot="start"
-                    icon={checked ? radioButtonOnOutline : radioButtonOffOutline}
-                    color={checked ? 'primary' : 'medium'}
-                    aria-hidden="true"
-                  />
-                  <IonLabel>
-                    <h3>{station.name}</h3>
-                    <p className="station-sheet-subtitle">{stationSubtitle(station)}</p>
-                  </IonLabel>
-                </IonItem>
-              );
-            })}
-          </IonList>
-        )}
-      </IonContent>
-    </IonModal>
-  );
-}
+/** The station sheet, fetched on its first opening (or ahead, while the browser is idle). */
+export const StationSheetLazy = lazyComponent(() => import('./station-sheet').then((m) => m.StationSheet));
 
 interface OpenSheet {
   stations: readonly Station[];
@@ -244,13 +100,15 @@ export function StationPickerButton() {
         <IonIcon icon={chevronDownOutline} aria-hidden="true" className="station-picker-chevron" />
       </button>
       {sheet ? (
-        <StationSheet
-          isOpen={sheetOpen}
-          stations={sheet.stations}
-          rememberedStationId={sheet.remembered}
-          adminTenantCode={sheet.adminTenantCode}
-          onResult={(result) => void onResult(result)}
-        />
+        <Suspense fallback={null}>
+          <StationSheetLazy.Component
+            isOpen={sheetOpen}
+            stations={sheet.stations}
+            rememberedStationId={sheet.remembered}
+            adminTenantCode={sheet.adminTenantCode}
+            onResult={(result) => void onResult(result)}
+          />
+        </Suspense>
       ) : null}
     </>
   );

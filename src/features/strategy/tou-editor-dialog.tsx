@@ -29,7 +29,7 @@ import { failureText } from '../../core/widgets/empty-state';
 import { OverlayRequests } from '../../core/widgets/overlay-requests';
 import { useMeasuredWidth } from '../../core/widgets/use-measured-width';
 import { useMountedRef } from '../../core/widgets/use-mounted-ref';
-import { useRootTextScale } from '../dashboard/energy-flow-animation';
+import { useRootTextScale } from '../../core/theme/text-scale';
 import { strategyRepositoryProvider } from './strategy-providers';
 import { validateTouConfig } from './strategy-validation';
 import {
