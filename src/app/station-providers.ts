@@ -166,6 +166,9 @@ export const stationCatalogProvider: AsyncValueAtoms<string | undefined, Station
     const store = get(appStoreProvider);
     if (context === undefined) return [];
     const stations = await repository.stations();
+    // The stored selection is read first, so that the first station never
+    // replaces it (nor is written over it) before it was restored.
+    await store.get(selectedStationControllerProvider).restored;
     if (store.get(tenantContextProvider) !== context) return [];
     const selected = store.get(selectedStationProvider);
     if (stations.length > 0 && !stations.some((station) => station.id === selected)) {
@@ -208,6 +211,8 @@ export const overviewProvider: AsyncValueAtoms<OverviewInput, RepositoryResult<M
     const changesAtSend = selection.changeCount;
 
     const result = await repository.overview({ stationId: station });
+    // A stored selection restored meanwhile wins over the station the answer names.
+    await selection.restored;
 
     const named = result.data.selectedStationId;
     const current = store.get(selectedStationControllerProvider);
