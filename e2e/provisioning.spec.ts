@@ -260,6 +260,8 @@ test.describe('Wi-Fi provisioning', () => {
     await expect(page.getByTestId('profile-wifi')).toHaveCount(0);
     await navigateInApp(page, '/wifi-provisioning');
     await expect(page).toHaveURL(/\/profile$/);
+    // The page led away from is never built: the profile stays on view.
+    await expect(page.getByTestId('page-profile')).toBeVisible();
 
     const devices: string[] = [];
     page.on('request', (r) => {

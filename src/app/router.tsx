@@ -5,8 +5,8 @@
 import { IonRouterOutlet, useIonRouter, type RouterDirection } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useAtomValue, useStore } from 'jotai';
-import { Suspense, useEffect, useRef, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { Route, useLocation } from 'react-router-dom';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { matchPath, Route, useLocation } from 'react-router-dom';
 import { DashboardScreen } from '../features/dashboard/dashboard-screen';
 import { LoginScreen } from '../features/auth/login-screen';
 import { MainShell } from '../features/shell/main-shell';
@@ -74,13 +74,40 @@ export function RedirectGuard() {
   return null;
 }
 
-/** A screen loaded on its first visit, with the loading page until its chunk is there. */
-function lazyElement({ Component: Screen }: LazyScreen): ReactElement {
-  return (
-    <Suspense fallback={<RouteLoading />}>
-      <Screen />
-    </Suspense>
-  );
+/**
+ * A screen loaded on its first visit. The loading page stands in until the
+ * screen's chunk is there, and the screen itself is first built only while
+ * its route is the current location and no redirect leads away from it: a
+ * page that appeared after its route was left (a redirect, or a quick tap on
+ * another tab while the chunk loads) would make the outlet move to it. Once
+ * built, the screen stays, as every page of the outlet does.
+ */
+function LazyRoute({ screen, path }: { screen: LazyScreen; path: string }) {
+  const current = useIonRouter().routeInfo.pathname;
+  const session = useAtomValue(sessionControllerProvider);
+  const permissions = useAtomValue(tenantPermissionsProvider.value);
+  const [Loaded, setLoaded] = useState(() => screen.loaded());
+  const [built, setBuilt] = useState(false);
+  const here = matchPath({ path, end: true }, current) !== null;
+
+  useEffect(() => {
+    if (Loaded || !here) return;
+    let live = true;
+    screen.preload().then(
+      () => {
+        if (live) setLoaded(() => screen.loaded());
+      },
+      // A failed fetch is tried again on the next visit.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [Loaded, here, screen]);
+
+  const leadsAway = here && resolveRedirect(current, session, permissions, 1).hops > 0;
+  if (!built && Loaded && here && !leadsAway) setBuilt(true);
+  return built && Loaded ? <Loaded /> : <RouteLoading />;
 }
 
 export interface AppRouterProps {
@@ -102,19 +129,19 @@ export function AppRouter({ wrapOutlet }: AppRouterProps) {
   const outlet = (
     <IonRouterOutlet id="app-outlet">
       <Route path={AppPaths.login} element={<LoginScreen />} />
-      <Route path={AppPaths.tenantSelect} element={lazyElement(AdminTenantPickerLazy)} />
+      <Route path={AppPaths.tenantSelect} element={<LazyRoute screen={AdminTenantPickerLazy} path={AppPaths.tenantSelect} />} />
       <Route path={AppPaths.dashboard} element={<DashboardScreen />} />
-      <Route path={AppPaths.cabinets} element={lazyElement(CabinetsLazy)} />
-      <Route path={AppPaths.monitoring} element={lazyElement(MonitoringLazy)} />
-      <Route path={AppPaths.strategy} element={lazyElement(StrategyLazy)} />
-      <Route path={AppPaths.alarms} element={lazyElement(AlarmCenterLazy)} />
-      <Route path={AppPaths.profile} element={lazyElement(ProfileLazy)} />
-      <Route path={AppPaths.wifiProvisioning} element={lazyElement(ProvisioningLazy)} />
-      <Route path={AppPaths.ota} element={lazyElement(OtaLazy)} />
-      <Route path={AppPaths.cabinetDetail} element={lazyElement(CabinetDetailLazy)} />
-      <Route path={AppPaths.batteryCells} element={lazyElement(BatteryCellLazy)} />
+      <Route path={AppPaths.cabinets} element={<LazyRoute screen={CabinetsLazy} path={AppPaths.cabinets} />} />
+      <Route path={AppPaths.monitoring} element={<LazyRoute screen={MonitoringLazy} path={AppPaths.monitoring} />} />
+      <Route path={AppPaths.strategy} element={<LazyRoute screen={StrategyLazy} path={AppPaths.strategy} />} />
+      <Route path={AppPaths.alarms} element={<LazyRoute screen={AlarmCenterLazy} path={AppPaths.alarms} />} />
+      <Route path={AppPaths.profile} element={<LazyRoute screen={ProfileLazy} path={AppPaths.profile} />} />
+      <Route path={AppPaths.wifiProvisioning} element={<LazyRoute screen={ProvisioningLazy} path={AppPaths.wifiProvisioning} />} />
+      <Route path={AppPaths.ota} element={<LazyRoute screen={OtaLazy} path={AppPaths.ota} />} />
+      <Route path={AppPaths.cabinetDetail} element={<LazyRoute screen={CabinetDetailLazy} path={AppPaths.cabinetDetail} />} />
+      <Route path={AppPaths.batteryCells} element={<LazyRoute screen={BatteryCellLazy} path={AppPaths.batteryCells} />} />
       {/* Any other location: the router's error page. */}
-      <Route path="*" element={lazyElement(RouteErrorLazy)} />
+      <Route path="*" element={<LazyRoute screen={RouteErrorLazy} path="*" />} />
     </IonRouterOutlet>
   );
   const shell = <MainShell outlet={outlet} />;

@@ -9,6 +9,8 @@ export interface LazyComponent<P extends object> {
   Component: ComponentType<P>;
   /** Starts loading the chunk (once; again after a failure); settles when it is there. */
   preload: () => Promise<unknown>;
+  /** The component once its chunk is there, else undefined. */
+  loaded: () => ComponentType<P> | undefined;
 }
 
 /**
@@ -38,7 +40,7 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     const [Chosen] = useState<ComponentType<P>>(() => loaded ?? Lazy);
     return <Chosen {...props} />;
   }
-  return { Component, preload };
+  return { Component, preload, loaded: () => loaded };
 }
 
 /**
