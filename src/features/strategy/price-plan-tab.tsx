@@ -5,15 +5,15 @@
 import {
   IonContent,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
   IonPopover,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonItem } from '../../core/widgets/ionic/ion-item';
+import { IonList } from '../../core/widgets/ionic/ion-list';
+import { IonRefresher } from '../../core/widgets/ionic/ion-refresher';
+import { IonRefresherContent } from '../../core/widgets/ionic/ion-refresher-content';
 import { useAtomValue, useStore } from 'jotai';
 import {
   addOutline,

@@ -8,15 +8,15 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   useIonPopover,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonItem } from '../../core/widgets/ionic/ion-item';
+import { IonList } from '../../core/widgets/ionic/ion-list';
+import { IonRefresher } from '../../core/widgets/ionic/ion-refresher';
+import { IonRefresherContent } from '../../core/widgets/ionic/ion-refresher-content';
 import {
   add,
   analyticsOutline,
