@@ -23,9 +23,14 @@ export default defineConfig({
       // drop the ones that no wrapper in use refers to. Components that only
       // later screens show are imported one by one (core/widgets/ionic), so
       // they go with those screens.
+      //
+      // The colour utilities declare no side effects either: without this
+      // rule the tone function the first screen needs would bring in the
+      // whole scheme generator with it.
       treeshake: {
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+          { test: /@material[\\/]material-color-utilities[\\/]/, sideEffects: false },
         ],
       },
     },
