@@ -28,6 +28,10 @@ export default defineConfig({
       // rule the tone function the first screen needs would bring in the
       // whole scheme generator with it.
       treeshake: {
+        // @ionic/react builds its nav wrapper without marking the calls pure,
+        // so the nav (which the app never shows) would stay in the first
+        // chunk. Both only build a React component.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
           { test: /@material[\\/]material-color-utilities[\\/]/, sideEffects: false },
