@@ -2,6 +2,23 @@ import { readFile } from 'node:fs/promises';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/** A module of ECharts or of its renderer. */
+const ECHARTS_MODULE = /[\\/]node_modules[\\/](echarts|zrender)[\\/]/;
+/** What ECharts brings along and may share a chunk with it. */
+const ECHARTS_HELPER = /[\\/]node_modules[\\/]tslib[\\/]/;
+
+/**
+ * A chunk that holds ECharts and nothing of the app goes into a folder
+ * "echarts" of its own, whichever module the bundler names it after, so the
+ * size budget (bench/bundle-figures.mjs) tells it from the screens' chunks.
+ */
+function chunkFileName(chunk: { moduleIds: readonly string[] }): string {
+  const echartsOnly =
+    chunk.moduleIds.some((id) => ECHARTS_MODULE.test(id)) &&
+    chunk.moduleIds.every((id) => ECHARTS_MODULE.test(id) || ECHARTS_HELPER.test(id));
+  return echartsOnly ? 'assets/echarts/[name]-[hash].js' : 'assets/[name]-[hash].js';
+}
+
 const ICON_BARREL = '\0ionicons-icons';
 const ICON_MODULE = '\0ionicon:';
 
@@ -82,6 +99,7 @@ export default defineConfig({
           { test: /@material[\\/]material-color-utilities[\\/]/, sideEffects: false },
         ],
       },
+      output: { chunkFileNames: chunkFileName },
     },
   },
 });
