@@ -5,10 +5,11 @@ import tseslint from 'typescript-eslint';
 // @ionic/react's index is one module, and it sits in the first chunk: every
 // component any screen takes from it is built into that chunk, with its
 // @ionic/core code. So the app takes from it only what the first screen
-// shows (and what the index keeps in the first chunk anyway: the inline
-// modal and its hook, the back button); other components come from their
-// own wrappers in src/core/widgets/ionic, which go with the screens that
-// use them. Type imports are free.
+// shows, and what cannot be had apart from the index: the inline modal and
+// its hook (their overlay code is the index's own) and the back button
+// (which the index keeps in the first chunk anyway). Other components come
+// from their own wrappers in src/core/widgets/ionic, which go with the
+// screens that use them. Type imports are free.
 const IONIC_FIRST_CHUNK_ONLY = {
   name: '@ionic/react',
   allowTypeImports: true,
