@@ -86,9 +86,9 @@ export default defineConfig({
       // later screens show are imported one by one (core/widgets/ionic), so
       // they go with those screens.
       //
-      // The colour utilities declare no side effects either: without this
-      // rule the tone function the first screen needs would bring in the
-      // whole scheme generator with it.
+      // The colour utilities do nothing at import time either, though their
+      // package does not say so: without this rule the tone function the
+      // first screen needs would bring in the whole scheme generator.
       treeshake: {
         // @ionic/react builds its nav wrapper without marking the calls pure,
         // so the nav (which the app never shows) would stay in the first
