@@ -14,7 +14,8 @@ export interface BundleFigures {
   lazy: LazyChunk[];
   preloaded: boolean;
 }
-export const EXEMPT_CHUNK: RegExp;
+export const ECHARTS_CHUNK: RegExp;
+export const WEB_SQLITE_CHUNK: RegExp;
 export const INITIAL_LOAD_BUDGET_GZIP: number;
 export const LAZY_CHUNK_BUDGET_GZIP: number;
 export function buildProduction(outDir: string, env?: Record<string, string>): void;

@@ -7,8 +7,13 @@ import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** Lazily loaded libraries that may exceed the screen-chunk budget. */
-export const EXEMPT_CHUNK = /echarts|trend-chart|jeep-sqlite|sql-wasm/i;
+/**
+ * Chunks of ECharts alone: vite.config.ts puts every chunk that holds
+ * ECharts and nothing of the app into a folder "echarts".
+ */
+export const ECHARTS_CHUNK = /(^|\/)echarts\/[^/]+\.js$/;
+/** The web SQLite (jeep-sqlite, its loader and its wasm), by file, manifest key or name. */
+export const WEB_SQLITE_CHUNK = /jeep-sqlite|sql-wasm/i;
 
 /** Initial load (JS and CSS fetched from index.html), gzip, at most. */
 export const INITIAL_LOAD_BUDGET_GZIP = 300_000;
@@ -65,7 +70,7 @@ export function htmlAssets(html) {
  *   entry, what index.html preloads and what the entry imports statically,
  *   and the style sheets), with `initialTotal` summed;
  * - `lazy`: every other JS chunk, largest first, each with `exempt` when it is
- *   one of the libraries allowed above the budget;
+ *   one of the libraries allowed above the budget (ECharts, the web SQLite);
  * - `preloaded`: whether index.html has modulepreload links.
  */
 export function bundleFigures(outDir) {
@@ -107,7 +112,8 @@ export function bundleFigures(outDir) {
     .map((file) => {
       const known = byFile.get(file);
       const label = known ? `${known.key} ${known.chunk.name ?? ''}` : file;
-      return { ...sizeOf(outDir, file), exempt: EXEMPT_CHUNK.test(`${file} ${label}`) };
+      const exempt = ECHARTS_CHUNK.test(file) || WEB_SQLITE_CHUNK.test(`${file} ${label}`);
+      return { ...sizeOf(outDir, file), exempt };
     })
     .sort((a, b) => b.gzip - a.gzip);
 

@@ -4,7 +4,15 @@
 // 2,000-asset station.
 
 import { expect, test, type Page } from '@playwright/test';
-import { expectShell, login, openTab, resetSim, simPost, submitLogin } from './support';
+import {
+  expectShell,
+  login,
+  openTab,
+  resetSim,
+  simPost,
+  submitLogin,
+  withdrawFirmwarePackages,
+} from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetSim(request);
@@ -124,6 +132,8 @@ test('with the 2,000-asset station no tab builds more than about 3,000 elements 
 }) => {
   test.setTimeout(90_000);
   await simPost(request, '/__sim/reset', { large_station: true });
+  // The large station's firmware offers would bring up the persistent notice over the tab bar.
+  await withdrawFirmwarePackages(request);
   await page.goto('/login');
   await submitLogin(page, 'large_admin', 'Large@2026');
   await expect(page).toHaveURL(/\/dashboard$/);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  ECHARTS_CHUNK,
   INITIAL_LOAD_BUDGET_GZIP,
   LAZY_CHUNK_BUDGET_GZIP,
   budgetFailures,
@@ -25,9 +26,21 @@ describe('bundle size budget', () => {
     const figures = bundleFigures(out);
     const failures = budgetFailures(figures);
     expect(failures, `${failures.join('\n')}\n\n${formatFigures(figures, { lazyRows: 40 })}`).toEqual([]);
-    // The screens after the first come from chunks of their own.
+    // The screens after the first come from chunks of their own, and so does ECharts.
     expect(figures.lazy.some((chunk) => /cabinets-screen/.test(chunk.file))).toBe(true);
+    expect(figures.lazy.some((chunk) => ECHARTS_CHUNK.test(chunk.file))).toBe(true);
+    expect(figures.initial.filter((file) => ECHARTS_CHUNK.test(file.file))).toEqual([]);
   }, 180_000);
+
+  it.each([
+    ['assets/echarts/installCanvasRenderer-Bx3_k9Qa.js', true],
+    ['echarts/index-Bx3_k9Qa.js', true],
+    ['assets/installCanvasRenderer-Bx3_k9Qa.js', false],
+    ['assets/echarts-screen-Bx3_k9Qa.js', false],
+    ['assets/trend-chart-Bx3_k9Qa.js', false],
+  ])('counts %s as an ECharts chunk: %s', (file, expected) => {
+    expect(ECHARTS_CHUNK.test(file)).toBe(expected);
+  });
 
   it('reads the files index.html names', () => {
     const html = `<script type="module" crossorigin src="/assets/index-A.js"></script>

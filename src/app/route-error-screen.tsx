@@ -1,7 +1,8 @@
 // The page of a location that matches no route: says so, names the location
 // and leads back to the dashboard.
 
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonTitle } from '../core/widgets/ionic/ion-title';
 import { compassOutline, homeOutline } from 'ionicons/icons';
 import { useLocation } from 'react-router-dom';
 import { EmptyState } from '../core/widgets/empty-state';

@@ -8,11 +8,11 @@ import {
   type MaterialColorScheme,
   argbToHex,
   argbToRgbTriplet,
-  materialSchemeFromSeed,
   mixArgb,
   tintOver,
 } from './colors';
 import { NON_TEXT_CONTRAST_MIN, readableTone } from './readable-color';
+import { SEED_SCHEMES } from './seed-scheme';
 
 export type ThemeBrightness = 'light' | 'dark';
 
@@ -161,7 +161,7 @@ function legibilityColors(c: MaterialColorScheme & AppComponentColors): AppLegib
 function buildTheme(brightness: ThemeBrightness): AppThemeTokens {
   const dark = brightness === 'dark';
   const roles: MaterialColorScheme & AppComponentColors = {
-    ...materialSchemeFromSeed(THEME_SEED_COLOR, dark),
+    ...SEED_SCHEMES[brightness],
     ...(dark ? DARK_OVERRIDES : LIGHT_OVERRIDES),
     ...(dark ? DARK_COMPONENTS : LIGHT_COMPONENTS),
   };
@@ -172,16 +172,28 @@ function buildTheme(brightness: ThemeBrightness): AppThemeTokens {
   return { brightness, colors, argb, fontFamily: THEME_FONT_FAMILY, shapes: THEME_SHAPES };
 }
 
-/** The light and the dark theme, built afresh on each read. */
+const builtThemes: Partial<Record<ThemeBrightness, AppThemeTokens>> = {};
+
+/**
+ * The tokens of a theme. Each is built once; every read hands out its own
+ * copy of the colour tables, so a caller that changes one leaves the theme
+ * as it is for everyone else.
+ */
+function themeTokens(brightness: ThemeBrightness): AppThemeTokens {
+  const built = (builtThemes[brightness] ??= buildTheme(brightness));
+  return { ...built, colors: { ...built.colors }, argb: { ...built.argb } };
+}
+
+/** The light and the dark theme, a fresh copy on each read. */
 export const AppTheme = {
   get light(): AppThemeTokens {
-    return buildTheme('light');
+    return themeTokens('light');
   },
   get dark(): AppThemeTokens {
-    return buildTheme('dark');
+    return themeTokens('dark');
   },
   of(brightness: ThemeBrightness): AppThemeTokens {
-    return buildTheme(brightness);
+    return themeTokens(brightness);
   },
 };
 

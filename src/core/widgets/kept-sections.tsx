@@ -2,7 +2,9 @@
 // only the chosen one is shown and takes input, the others stay hidden with
 // CSS (keeping their state, scroll positions, timers and running loads).
 
-import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonIcon, IonLabel } from '@ionic/react';
+import { IonSegment } from './ionic/ion-segment';
+import { IonSegmentButton } from './ionic/ion-segment-button';
 import type { ComponentType } from 'react';
 import './kept-sections.css';
 

@@ -2,7 +2,9 @@
 // records, newest first as the server orders them. Pulling down reloads while
 // the old list stays.
 
-import { IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher } from '../../core/widgets/ionic/ion-refresher';
+import { IonRefresherContent } from '../../core/widgets/ionic/ion-refresher-content';
 import {
   alertCircleOutline,
   checkmarkCircleOutline,

@@ -3,16 +3,11 @@
 // catalogue, then send one confirmed request. The answer comes later from the
 // EMS and shows in the command history.
 
-import {
-  IonButton,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { IonSegment } from '../../core/widgets/ionic/ion-segment';
+import { IonSegmentButton } from '../../core/widgets/ionic/ion-segment-button';
+import { IonSelect } from '../../core/widgets/ionic/ion-select';
+import { IonSelectOption } from '../../core/widgets/ionic/ion-select-option';
 import {
   addOutline,
   closeOutline,

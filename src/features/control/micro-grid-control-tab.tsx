@@ -3,19 +3,13 @@
 // controller can be shown yet. Its state (timer, drafts, writes, tracking)
 // lives in MicroGridControlTabState; this file only draws it.
 
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonRefresher,
-  IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  IonToggle,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonInput } from '../../core/widgets/ionic/ion-input';
+import { IonRefresher } from '../../core/widgets/ionic/ion-refresher';
+import { IonRefresherContent } from '../../core/widgets/ionic/ion-refresher-content';
+import { IonSelect } from '../../core/widgets/ionic/ion-select';
+import { IonSelectOption } from '../../core/widgets/ionic/ion-select-option';
+import { IonToggle } from '../../core/widgets/ionic/ion-toggle';
 import { useAtomValue, useStore } from 'jotai';
 import {
   arrowUndoOutline,

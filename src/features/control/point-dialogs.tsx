@@ -2,7 +2,9 @@
 // and, for writes, which value (a choice of options or of true/false, or a
 // typed value checked by the point's data type).
 
-import { IonButton, IonContent, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonInfiniteScroll } from '../../core/widgets/ionic/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '../../core/widgets/ionic/ion-infinite-scroll-content';
 import { searchOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { DevicePoint } from '../../core/models/control';

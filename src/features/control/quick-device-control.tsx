@@ -2,16 +2,12 @@
 // selected station or to one of them. The server answers with queue counts;
 // the history is marked stale after each answered command.
 
-import {
-  IonButton,
-  IonIcon,
-  IonLabel,
-  IonProgressBar,
-  IonSegment,
-  IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonLabel } from '@ionic/react';
+import { IonProgressBar } from '../../core/widgets/ionic/ion-progress-bar';
+import { IonSegment } from '../../core/widgets/ionic/ion-segment';
+import { IonSegmentButton } from '../../core/widgets/ionic/ion-segment-button';
+import { IonSelect } from '../../core/widgets/ionic/ion-select';
+import { IonSelectOption } from '../../core/widgets/ionic/ion-select-option';
 import {
   batteryChargingOutline,
   brushOutline,

@@ -7,7 +7,7 @@
 import type { Store } from 'jotai';
 import { overviewProvider, tenantPortalSettingsProvider, trendProvider } from '../../app/station-providers';
 import type { LifecyclePort, LifecycleState } from '../../core/platform/ports';
-import { pricePlansProvider } from '../strategy/strategy-providers';
+import { pricePlansProvider } from '../strategy/price-plan-providers';
 
 /** How often the overview is reloaded while the dashboard lives. */
 export const DASHBOARD_REFRESH_INTERVAL_MS = 15_000;

@@ -25,7 +25,7 @@ import type { TenantPortalSettings } from '../../core/models/tenant-portal-setti
 import type { RepositoryResult } from '../../core/storage/repository-result';
 import { EmptyState, LoadFailedState } from '../../core/widgets/empty-state';
 import { TenantLogoMark } from '../../core/widgets/logo-marks';
-import { loadedPricePlans, pricePlansProvider } from '../strategy/strategy-providers';
+import { loadedPricePlans, pricePlansProvider } from '../strategy/price-plan-providers';
 import {
   DASHBOARD_EMPTY_TITLE,
   DASHBOARD_FAILURE_TITLE,

@@ -2,7 +2,10 @@
 // the change and the secondary password. One dialog is open at a time; each
 // call resolves when its dialog has closed (dismissing counts as cancel).
 
-import { IonButton, IonIcon, IonInput, IonModal, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonInput } from '../../core/widgets/ionic/ion-input';
+import { IonSelect } from '../../core/widgets/ionic/ion-select';
+import { IonSelectOption } from '../../core/widgets/ionic/ion-select-option';
 import { lockClosedOutline, sendOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Device } from '../../core/models/device';

@@ -12,19 +12,19 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
-  IonTitle,
-  IonToggle,
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonInput } from '../../core/widgets/ionic/ion-input';
+import { IonProgressBar } from '../../core/widgets/ionic/ion-progress-bar';
+import { IonRefresher } from '../../core/widgets/ionic/ion-refresher';
+import { IonRefresherContent } from '../../core/widgets/ionic/ion-refresher-content';
+import { IonSelect } from '../../core/widgets/ionic/ion-select';
+import { IonSelectOption } from '../../core/widgets/ionic/ion-select-option';
+import { IonTitle } from '../../core/widgets/ionic/ion-title';
+import { IonToggle } from '../../core/widgets/ionic/ion-toggle';
 import {
   alertCircleOutline,
   chevronDownOutline,

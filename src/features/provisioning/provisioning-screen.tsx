@@ -7,21 +7,21 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCard,
-  IonCardContent,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
-  IonProgressBar,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
-  IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonCard } from '../../core/widgets/ionic/ion-card';
+import { IonCardContent } from '../../core/widgets/ionic/ion-card-content';
+import { IonInput } from '../../core/widgets/ionic/ion-input';
+import { IonProgressBar } from '../../core/widgets/ionic/ion-progress-bar';
+import { IonSelect } from '../../core/widgets/ionic/ion-select';
+import { IonSelectOption } from '../../core/widgets/ionic/ion-select-option';
+import { IonTitle } from '../../core/widgets/ionic/ion-title';
+import { IonToggle } from '../../core/widgets/ionic/ion-toggle';
 import { checkmarkCircle } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useState, type Dispatch, type SetStateAction } from 'react';

@@ -15,8 +15,6 @@ import { useSnackBar } from '../../core/widgets/snack-bar-host';
 import { otaAvailableUpdateKeysProvider } from '../ota/ota-providers';
 import { FirmwareBadgeController } from './firmware-badge';
 
-export { firmwareBadgeRefreshAtom } from './firmware-badge';
-
 const NO_KEYS: Atom<AsyncValue<string[]> | undefined> = atom(() => undefined);
 
 export interface FirmwareButtonSlotProps {

@@ -31,8 +31,8 @@ import {
   personCircleOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { useAtomValue, useSetAtom } from 'jotai';
-import { useRef, type ReactElement } from 'react';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { Suspense, useRef, type ReactElement } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { AsyncValue } from '../../app/async-value';
 import { AppPaths } from '../../app/redirect';
@@ -46,7 +46,7 @@ import {
   trendProvider,
 } from '../../app/station-providers';
 import { BadgeCount } from '../../core/widgets/badge-count';
-import { FirmwareButtonSlot, firmwareBadgeRefreshAtom } from './firmware-button-slot';
+import { lazyComponent } from '../../core/widgets/lazy-component';
 import { alarmBadgeCount } from './shell-logic';
 import { StationPickerButton } from './station-picker';
 import { stationUnreadCountProvider } from '../alarms/alarm-providers';
@@ -103,6 +103,14 @@ export function AlarmTabBadge() {
   return <UnreadCountBadge value={useAtomValue(stationUnreadCountProvider.value)} />;
 }
 
+// The firmware button, with its badge logic and the firmware values it
+// reads, comes in a chunk of its own that is fetched as the header first
+// shows: the first screen does not wait for it, and the button only shows
+// once the permissions have loaded.
+const FirmwareButton = lazyComponent(() =>
+  import('./firmware-button-slot').then((m) => m.FirmwareButtonSlot),
+);
+
 function ShellHeader() {
   const router = useIonRouter();
   const invalidateOverview = useSetAtom(overviewProvider.invalidate);
@@ -110,7 +118,7 @@ function ShellHeader() {
   const invalidateCatalogue = useSetAtom(stationCatalogProvider.invalidate);
   const invalidatePortalSettings = useSetAtom(tenantPortalSettingsProvider.invalidate);
   const invalidatePermissions = useSetAtom(tenantPermissionsProvider.invalidate);
-  const refreshFirmwareBadge = useSetAtom(firmwareBadgeRefreshAtom);
+  const store = useStore();
 
   const refresh = () => {
     invalidateOverview();
@@ -118,7 +126,12 @@ function ShellHeader() {
     invalidateCatalogue();
     invalidatePortalSettings();
     invalidatePermissions();
-    refreshFirmwareBadge();
+    // The firmware values live in the button's chunk: until it is there,
+    // none is loaded, and there is nothing to read again.
+    void import('./firmware-badge').then(
+      ({ firmwareBadgeRefreshAtom }) => store.set(firmwareBadgeRefreshAtom),
+      () => undefined,
+    );
   };
 
   return (
@@ -128,7 +141,9 @@ function ShellHeader() {
           <StationPickerButton />
         </div>
         <IonButtons slot="end" className="shell-actions">
-          <FirmwareButtonSlot onOpen={() => router.push(AppPaths.ota, 'forward', 'push')} />
+          <Suspense fallback={null}>
+            <FirmwareButton.Component onOpen={() => router.push(AppPaths.ota, 'forward', 'push')} />
+          </Suspense>
           <IonButton onClick={refresh} aria-label="刷新" title="刷新" data-testid="shell-refresh">
             <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
           </IonButton>

@@ -2,7 +2,8 @@
 // working copy of its periods. Nothing is stored until a save succeeds; the
 // sheet then closes with true, any other close gives no result.
 
-import { IonIcon, IonModal, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonProgressBar } from '../../core/widgets/ionic/ion-progress-bar';
 import { useAtomValue, useStore } from 'jotai';
 import {
   addOutline,

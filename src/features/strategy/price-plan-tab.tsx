@@ -2,18 +2,12 @@
 // with this month's tariffs, and where plans are created, edited (through
 // the editor sheet) and deleted.
 
-import {
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPopover,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonLabel, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonItem } from '../../core/widgets/ionic/ion-item';
+import { IonList } from '../../core/widgets/ionic/ion-list';
+import { IonRefresher } from '../../core/widgets/ionic/ion-refresher';
+import { IonRefresherContent } from '../../core/widgets/ionic/ion-refresher-content';
+import { useIonPopover } from '../../core/widgets/ionic/use-ion-popover';
 import { useAtomValue, useStore } from 'jotai';
 import {
   addOutline,
@@ -280,7 +274,37 @@ export const PricePlanCard = memo(function PricePlanCard({
   onEdit,
   onDelete,
 }: PricePlanCardProps) {
-  const [menu, setMenu] = useState<Event | undefined>(undefined);
+  const [openMenu, closeMenu, menu] = useIonPopover(() => (
+    <IonList lines="none" role="menu">
+      <IonItem
+        button
+        detail={false}
+        role="menuitem"
+        data-testid="price-plan-menu-edit"
+        onClick={() => {
+          void closeMenu();
+          onEdit(plan);
+        }}
+      >
+        <IonIcon icon={createOutline} slot="start" aria-hidden="true" />
+        <IonLabel>编辑</IonLabel>
+      </IonItem>
+      <div className="pp-divider" role="separator" />
+      <IonItem
+        button
+        detail={false}
+        role="menuitem"
+        data-testid="price-plan-menu-delete"
+        onClick={() => {
+          void closeMenu();
+          onDelete(plan);
+        }}
+      >
+        <IonIcon icon={trashOutline} slot="start" aria-hidden="true" />
+        <IonLabel>删除</IonLabel>
+      </IonItem>
+    </IonList>
+  ));
   const enabled = !busy && !readOnly;
   const month = pricePlanCardMonth(plan, new Date(), zone);
   const periods = pricePlanMonthPeriods(plan, month);
@@ -303,48 +327,18 @@ export const PricePlanCard = memo(function PricePlanCard({
           aria-label="电价方案操作"
           aria-haspopup="menu"
           disabled={!enabled}
-          onClick={(event) => setMenu(event.nativeEvent)}
+          onClick={(event) =>
+            openMenu({
+              event: event.nativeEvent,
+              cssClass: 'pp-menu',
+              htmlAttributes: { 'data-testid': 'price-plan-menu-popover' },
+            })
+          }
           data-testid="price-plan-menu"
         >
           <IonIcon icon={ellipsisVertical} aria-hidden="true" />
         </button>
-        <IonPopover
-          isOpen={menu !== undefined}
-          event={menu}
-          onDidDismiss={() => setMenu(undefined)}
-          className="pp-menu"
-          data-testid="price-plan-menu-popover"
-        >
-          <IonList lines="none" role="menu">
-            <IonItem
-              button
-              detail={false}
-              role="menuitem"
-              data-testid="price-plan-menu-edit"
-              onClick={() => {
-                setMenu(undefined);
-                onEdit(plan);
-              }}
-            >
-              <IonIcon icon={createOutline} slot="start" aria-hidden="true" />
-              <IonLabel>编辑</IonLabel>
-            </IonItem>
-            <div className="pp-divider" role="separator" />
-            <IonItem
-              button
-              detail={false}
-              role="menuitem"
-              data-testid="price-plan-menu-delete"
-              onClick={() => {
-                setMenu(undefined);
-                onDelete(plan);
-              }}
-            >
-              <IonIcon icon={trashOutline} slot="start" aria-hidden="true" />
-              <IonLabel>删除</IonLabel>
-            </IonItem>
-          </IonList>
-        </IonPopover>
+        {menu}
       </div>
       <div className="pp-pills" data-testid="price-plan-metadata">
         {pricePlanPills(plan).map((pill) => (

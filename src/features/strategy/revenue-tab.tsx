@@ -2,14 +2,9 @@
 // or 30 station-local days, a notice about missing facts or prices, and a
 // daily chart whose bars open a day's detail. It only reads.
 
-import {
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher } from '../../core/widgets/ionic/ion-refresher';
+import { IonRefresherContent } from '../../core/widgets/ionic/ion-refresher-content';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import {
   arrowDownRightBoxOutline,

@@ -1,17 +1,21 @@
 // The shared values of the strategy area: the repository and the selected
-// station's schedules, price plans and revenue figures, and the public price
+// station's schedules, price plans (price-plan-providers.ts, since the
+// dashboard shows them too) and revenue figures, and the public price
 // templates. All are kept for the whole run (module-level atoms); each
 // reloads when a value it watches changes or when it is invalidated. None
 // of them catches: a failed read is the value's error.
 
 import { atom, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
-import { asyncValue, type AsyncValue, type AsyncValueAtoms } from '../../app/async-value';
+import { asyncValue, type AsyncValueAtoms } from '../../app/async-value';
 import { apiClientProvider } from '../../app/root-providers';
-import { selectedStationProvider, tenantContextProvider } from '../../app/station-providers';
-import type { PricePlan, PublicPriceTemplate } from '../../core/models/price-plan';
+import { tenantContextProvider } from '../../app/station-providers';
+import type { PublicPriceTemplate } from '../../core/models/price-plan';
 import type { RevenueSummary, RevenueTrendPoint } from '../../core/models/revenue';
 import type { TouSchedule } from '../../core/models/tou-schedule';
+import { stationInput, type StrategyStationInput } from './price-plan-providers';
 import { StrategyRepository } from './strategy-repository';
+
+export { loadedPricePlans, pricePlansProvider, type StrategyStationInput } from './price-plan-providers';
 
 /** A new strategy repository over the root REST client whenever the tenant context changes. */
 export const strategyRepositoryProvider: Atom<StrategyRepository> = atom((get) => {
@@ -20,27 +24,13 @@ export const strategyRepositoryProvider: Atom<StrategyRepository> = atom((get) =
 });
 strategyRepositoryProvider.debugLabel = 'strategyRepository';
 
-/** The inputs of a station's value: a change of either starts it loading afresh. */
-export interface StrategyStationInput {
-  /** The tenant context (absent while signed out). */
-  context: string | undefined;
-  /** The selected station; an empty id counts as none. */
-  station: string | undefined;
-}
-
 /** The inputs of the revenue values. */
 export interface RevenueInput extends StrategyStationInput {
   /** The window in days. */
   days: number;
 }
 
-function stationInput(get: Getter): StrategyStationInput {
-  const station = get(selectedStationProvider);
-  return { context: get(tenantContextProvider), station: station === '' ? undefined : station };
-}
-
 const EMPTY_SCHEDULES: readonly TouSchedule[] = Object.freeze([]);
-const EMPTY_PLANS: readonly PricePlan[] = Object.freeze([]);
 const EMPTY_TREND: readonly RevenueTrendPoint[] = Object.freeze([]);
 
 /**
@@ -54,19 +44,6 @@ export const schedulesProvider: AsyncValueAtoms<StrategyStationInput, readonly T
   load: async ({ station }, get) => {
     if (station === undefined) return EMPTY_SCHEDULES;
     return get(strategyRepositoryProvider).schedules({ stationId: station });
-  },
-});
-
-/**
- * The selected station's price plans in the server's order; the empty list
- * at once, without a request, while no station is selected.
- */
-export const pricePlansProvider: AsyncValueAtoms<StrategyStationInput, readonly PricePlan[]> = asyncValue({
-  debugLabel: 'pricePlans',
-  watch: stationInput,
-  load: async ({ station }, get) => {
-    if (station === undefined) return EMPTY_PLANS;
-    return get(strategyRepositoryProvider).pricePlans({ stationId: station });
   },
 });
 
@@ -107,12 +84,3 @@ export const revenueTrendProvider: AsyncValueAtoms<RevenueInput, readonly Revenu
     return get(strategyRepositoryProvider).revenueTrend({ stationId: station, days });
   },
 });
-
-/**
- * The plans to hand to the dashboard's schedule card: the list only while the
- * value holds a loaded list; the empty list before the first load, during
- * every reload and after a failure.
- */
-export function loadedPricePlans(value: AsyncValue<readonly PricePlan[]>): readonly PricePlan[] {
-  return value.status === 'data' && !value.reloading ? value.data : EMPTY_PLANS;
-}

@@ -4,7 +4,8 @@
 // save succeeds. The rules it applies live in tou-editor-model.ts and
 // strategy-validation.ts.
 
-import { IonButton, IonContent, IonIcon, IonModal, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonToggle } from '../../core/widgets/ionic/ion-toggle';
 import {
   add,
   alertCircleOutline,

@@ -8,15 +8,15 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
-  useIonPopover,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonItem } from '../../core/widgets/ionic/ion-item';
+import { IonList } from '../../core/widgets/ionic/ion-list';
+import { IonRefresher } from '../../core/widgets/ionic/ion-refresher';
+import { IonRefresherContent } from '../../core/widgets/ionic/ion-refresher-content';
+import { useIonPopover } from '../../core/widgets/ionic/use-ion-popover';
 import {
   add,
   analyticsOutline,
@@ -338,37 +338,37 @@ function SummaryPill({ icon, text, testId }: { icon: string; text: string; testI
 }
 
 function CardMenu({ disabled, onDelete }: { disabled: boolean; onDelete: () => void }) {
-  const [present, dismiss] = useIonPopover(
-    () => (
-      <IonList lines="none" className="tou-menu">
-        <IonItem
-          button
-          detail={false}
-          data-testid="tou-schedule-delete"
-          onClick={() => {
-            void dismiss();
-            onDelete();
-          }}
-        >
-          <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-          <IonLabel>删除策略</IonLabel>
-        </IonItem>
-      </IonList>
-    ),
-    {},
-  );
+  const [present, dismiss, menu] = useIonPopover(() => (
+    <IonList lines="none" className="tou-menu">
+      <IonItem
+        button
+        detail={false}
+        data-testid="tou-schedule-delete"
+        onClick={() => {
+          void dismiss();
+          onDelete();
+        }}
+      >
+        <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+        <IonLabel>删除策略</IonLabel>
+      </IonItem>
+    </IonList>
+  ));
   return (
-    <IonButton
-      fill="clear"
-      className="tou-menu-button"
-      disabled={disabled}
-      title="更多操作"
-      aria-label="更多操作"
-      data-testid="tou-schedule-menu"
-      onClick={(event) => void present({ event: event.nativeEvent, alignment: 'end' })}
-    >
-      <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-    </IonButton>
+    <>
+      <IonButton
+        fill="clear"
+        className="tou-menu-button"
+        disabled={disabled}
+        title="更多操作"
+        aria-label="更多操作"
+        data-testid="tou-schedule-menu"
+        onClick={(event) => present({ event: event.nativeEvent, alignment: 'end' })}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+      </IonButton>
+      {menu}
+    </>
   );
 }
 
