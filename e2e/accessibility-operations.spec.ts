@@ -18,6 +18,7 @@ import {
   expectShell,
   openTab,
   resetSim,
+  screenshot,
   simPost,
   snackBar,
   submitLogin,
@@ -73,6 +74,14 @@ for (const theme of ['light', 'dark'] as const satisfies readonly Theme[]) {
     await expectShell(page);
     const notice = snackBar(page, FIRMWARE_NOTICE);
     await expect(notice).toBeVisible();
+    // The notice stays until read: it sits above the tab bar, which stays in reach.
+    const noticeBottom = async () => {
+      const box = await page.locator('ion-toast.ems-snack-bar .toast-wrapper').boundingBox();
+      return box ? box.y + box.height : Infinity;
+    };
+    const tabBar = await page.locator('ion-tab-bar.shell-tab-bar').boundingBox();
+    await expect.poll(noticeBottom).toBeLessThanOrEqual(tabBar!.y);
+    await screenshot(page, 'firmware-notice-360', theme);
     await check('firmware notice');
     await notice.click();
     await expect(page.getByTestId('page-ota')).toBeVisible();
