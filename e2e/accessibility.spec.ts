@@ -6,35 +6,13 @@
 // Berlin station's offline branch, and the profile with its settings and the
 // logout dialog.
 
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { seriousViolations } from './accessibility-support';
 import { ACCOUNTS, STATIONS, expectShell, openTab, resetSim, submitLogin, type Theme } from './support';
 
 test.beforeEach(async ({ request }) => {
   await resetSim(request);
 });
-
-// Rules that fail whatever their impact: one banner landmark per page.
-const ALWAYS_FAILING = new Set(['landmark-no-duplicate-banner', 'landmark-banner-is-top-level']);
-
-/** "screen: rule (impact) × n: first targets" for each failing violation on the page. */
-async function seriousViolations(page: Page, screen: string): Promise<string[]> {
-  // Let entering pages, sheets and fitted texts settle before measuring.
-  await page.waitForTimeout(450);
-  const result = await new AxeBuilder({ page })
-    // Accessible names must contain the visible text (an experimental rule of axe).
-    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-    .analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_FAILING.has(v.id))
-    .map((v) => {
-      const targets = v.nodes
-        .slice(0, 3)
-        .map((n) => `${n.target.join(' ')}${n.failureSummary ? ` [${n.failureSummary.split('\n').slice(1).join(' ').trim()}]` : ''}`)
-        .join(' | ');
-      return `${screen}: ${v.id} (${v.impact}) × ${v.nodes.length}: ${targets}`;
-    });
-}
 
 for (const theme of ['light', 'dark'] as const satisfies readonly Theme[]) {
   test(`no serious accessibility violation on any screen in the ${theme} theme`, async ({ page }) => {
@@ -58,7 +36,9 @@ for (const theme of ['light', 'dark'] as const satisfies readonly Theme[]) {
     await check('dashboard');
 
     await page.locator('[data-testid^="energy-flow-bat-"][role="button"]').first().click();
-    await expect(page.locator('ion-modal.energy-flow-details-modal [data-testid="energy-flow-details-title"]')).toBeVisible();
+    await expect(
+      page.locator('ion-modal.energy-flow-details-modal [data-testid="energy-flow-details-title"]'),
+    ).toBeVisible();
     await check('energy-flow details sheet');
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-modal.energy-flow-details-modal')).toBeHidden();
@@ -87,7 +67,9 @@ for (const theme of ['light', 'dark'] as const satisfies readonly Theme[]) {
     await page.getByTestId('monitoring-tab-devices').click();
     await page.getByTestId('device-filter-bms').click();
     await page.locator('[data-testid="device-bms-cells"]').first().click();
-    await expect(page.getByTestId('battery-cell-voltage-grid').locator('.battery-cell-tile').first()).toBeVisible();
+    await expect(
+      page.getByTestId('battery-cell-voltage-grid').locator('.battery-cell-tile').first(),
+    ).toBeVisible();
     await check('battery cells');
     await page.goBack();
     await expect(page).toHaveURL(/\/monitoring$/);
@@ -113,10 +95,14 @@ for (const theme of ['light', 'dark'] as const satisfies readonly Theme[]) {
 
     // The Berlin station: an offline branch ("离线" chips) and a plan in euros.
     await page.getByTestId('station-picker').click();
-    await page.locator(`ion-item[data-testid="station-sheet-row"][data-station-id="${STATIONS.de.id}"]`).click();
+    await page
+      .locator(`ion-item[data-testid="station-sheet-row"][data-station-id="${STATIONS.de.id}"]`)
+      .click();
     await expectShell(page, `demo · ${STATIONS.de.name}`);
     await openTab(page, 'dashboard');
-    await expect(page.locator('[data-testid^="energy-flow-storage-state-"]').filter({ hasText: '离线' })).not.toHaveCount(0);
+    await expect(
+      page.locator('[data-testid^="energy-flow-storage-state-"]').filter({ hasText: '离线' }),
+    ).not.toHaveCount(0);
     await check('dashboard (Berlin)');
     await openTab(page, 'cabinets');
     await expect(page.getByTestId('cabinet-card-online').filter({ hasText: '离线' })).toHaveCount(1);

@@ -54,6 +54,17 @@ export async function chooseOption(page: Page, selectTestId: string, label: stri
   await expect(popover).toHaveCount(0);
 }
 
+/** Picks the entry of a popover select whose text is exactly `label`. */
+export async function choosePopoverOption(page: Page, select: Locator, label: string) {
+  await select.click();
+  const popover = page.locator('ion-popover.select-popover');
+  await popover
+    .locator('ion-radio')
+    .filter({ hasText: new RegExp(`^${label}$`) })
+    .click();
+  await expect(popover).toHaveCount(0);
+}
+
 /** The confirmation dialog on screen. */
 export function confirmDialog(page: Page): Locator {
   return page.locator('ion-modal.control-confirm-modal [data-testid="control-confirm"]');

@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { MICRO_GRID_CONFIG_TAGS } from '../src/features/control/micro-grid-tables';
 import { setPageHidden, switchStation, useScreen, type ScreenTheme } from './dashboard-support';
+import { choosePopoverOption as choose } from './device-control-support';
 import {
   ACCOUNTS,
   STATIONS,
@@ -76,17 +77,6 @@ async function scrollTo(page: Page, testId: string | undefined, above = 8): Prom
     },
     [testId ?? null, above] as const,
   );
-}
-
-/** Picks an option of a popover select. */
-async function choose(page: Page, select: Locator, label: string): Promise<void> {
-  await select.click();
-  const popover = page.locator('ion-popover.select-popover');
-  await popover
-    .locator('ion-radio')
-    .filter({ hasText: new RegExp(`^${label}$`) })
-    .click();
-  await expect(popover).toHaveCount(0);
 }
 
 /** Types into a number field of the parameter form. */

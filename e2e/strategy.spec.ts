@@ -13,6 +13,10 @@ test('the strategy tab opens on the schedules and keeps the chosen section acros
   const sections = ['tou', 'revenue', 'price', 'device-control', 'micro-grid'];
   for (const key of sections) await expect(page.getByTestId(`strategy-section-${key}`)).toHaveCount(1);
   await expect(page.getByTestId('strategy-section-tou')).toHaveAttribute('data-shown', 'true');
+  // The device-control section's own chosen panel stays hidden with its section.
+  await expect(page.getByTestId('device-control-panel-commands')).toHaveAttribute('data-shown', 'true');
+  await expect(page.getByTestId('device-control-panel-commands')).toBeHidden();
+  await expect(page.getByTestId('tou-schedule-card').first()).toBeVisible();
   await screenshot(page, 'strategy-start', 'light');
 
   const requests: string[] = [];

@@ -11,7 +11,7 @@ import {
   mixArgb,
   tintOver,
 } from './colors';
-import { NON_TEXT_CONTRAST_MIN, readableTone } from './readable-color';
+import { NON_TEXT_CONTRAST_MIN, contrastRatio, readableTone } from './readable-color';
 import { SEED_SCHEMES } from './seed-scheme';
 
 export type ThemeBrightness = 'light' | 'dark';
@@ -145,6 +145,33 @@ export function readableOnAll(color: Argb, backgrounds: readonly Argb[], minRati
   return backgrounds.reduce((text, background) => readableTone(text, background, minRatio), color);
 }
 
+/** The opacity Ionic gives disabled fields, toggles and segments (too faint for their text). */
+const IONIC_DISABLED_OPACITY = 0.38;
+
+/**
+ * The opacity of a disabled field, toggle or segment: the least, from
+ * Ionic's own upward in steps of 0.02, at which its text (primary or
+ * secondary) still reaches 3 : 1 against the field's fill on every
+ * background that carries controls. The control stays visibly fainter.
+ */
+export function disabledControlOpacity(c: AppThemeArgb): number {
+  const backgrounds = textBackgrounds(c);
+  const reads = (opacity: number) =>
+    backgrounds.every((background) =>
+      [c.onSurface, c.onSurfaceVariant].every((text) =>
+        [background, c.textFieldFill].every(
+          (fill) =>
+            contrastRatio(tintOver(background, text, opacity), tintOver(background, fill, opacity)) >=
+            NON_TEXT_CONTRAST_MIN,
+        ),
+      ),
+    );
+  for (let step = 0; ; step += 1) {
+    const opacity = Math.round((IONIC_DISABLED_OPACITY + step * 0.02) * 100) / 100;
+    if (opacity >= 1 || reads(opacity)) return Math.min(1, opacity);
+  }
+}
+
 function legibilityColors(c: MaterialColorScheme & AppComponentColors): AppLegibilityColors {
   const surfaces = textBackgrounds(c);
   const disabledContainer = tintOver(c.surface, c.onSurface, 0.12);
@@ -271,6 +298,7 @@ function themeVariables(theme: AppThemeTokens): string[] {
   for (const [role, value] of Object.entries(c) as [AppColorRole, Argb][]) {
     lines.push(`${themeColorProperty(role)}: ${hex(value)};`);
   }
+  lines.push(`--ems-disabled-control-opacity: ${disabledControlOpacity(c)};`);
   return lines;
 }
 
@@ -381,7 +409,17 @@ ion-segment-button {
   --color: var(--ems-color-on-surface-variant);
 }
 
-/* Disabled controls stay legible (3 : 1) and still look disabled. */
+/* Disabled controls stay legible (3 : 1) and still look disabled. The
+   fields' own rule is scoped with two classes: the doubled class outweighs it. */
+ion-input.input-disabled.input-disabled,
+ion-textarea.textarea-disabled.textarea-disabled,
+ion-select.select-disabled,
+ion-toggle.toggle-disabled,
+ion-checkbox.checkbox-disabled,
+ion-radio.radio-disabled,
+ion-segment-button.segment-button-disabled {
+  opacity: var(--ems-disabled-control-opacity);
+}
 ion-button.button-disabled {
   opacity: 1;
 }

@@ -40,5 +40,5 @@ export type {
   SnackBarPhase,
   SnackBarTone,
 } from './snack-bar';
-export { SnackBarContext, SnackBarHost, useSnackBar } from './snack-bar-host';
+export { SnackBarContext, SnackBarHost, useSnackBar, useSnackBarAnchor } from './snack-bar-host';
 export type { SnackBarHostProps } from './snack-bar-host';

@@ -3,7 +3,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SnackBarService } from './snack-bar';
-import { SnackBarHost } from './snack-bar-host';
+import { SnackBarHost, useSnackBarAnchor } from './snack-bar-host';
 
 setupIonicReact({ mode: 'md' });
 afterEach(() => {
@@ -86,5 +86,40 @@ describe('SnackBarHost', () => {
     act(() => message.click());
     expect(onTap).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(service.getCurrent()).toBeUndefined());
+  });
+
+  it('sits above the marked anchor, and moves when the mark comes or goes while a bar shows', async () => {
+    const service = new SnackBarService();
+    function Marker({ id }: { id: string | undefined }) {
+      useSnackBarAnchor(id);
+      return id === undefined ? null : <div id={id} />;
+    }
+    const view = (id: string | undefined) => (
+      <IonApp>
+        <Marker id={id} />
+        <SnackBarHost service={service} />
+      </IonApp>
+    );
+    const { rerender } = render(view('tab-bar'));
+    const toast = () => toasts()[0] as HTMLIonToastElement;
+    act(() => void service.show({ message: '已保存', durationMs: 20 }));
+    await waitFor(() => expect(service.getCurrent()?.phase).toBe('shown'));
+    expect(toast().positionAnchor).toBe('tab-bar');
+    await waitFor(() => expect(service.getCurrent()).toBeUndefined());
+
+    // A persistent bar shown while a page hides the tab bar, then the tab bar returns.
+    rerender(view(undefined));
+    const presents = vi.fn();
+    act(() => void service.show({ message: '有新固件', persistent: true }));
+    await waitFor(() => expect(service.getCurrent()?.phase).toBe('shown'));
+    expect(toast().positionAnchor).toBeUndefined();
+    toast().addEventListener('ionToastDidPresent', presents);
+    rerender(view('tab-bar'));
+    await waitFor(() => expect(presents).toHaveBeenCalledTimes(1));
+    expect(toast().positionAnchor).toBe('tab-bar');
+    // The queue saw nothing of it: the same bar shows on.
+    expect(service.getCurrent()?.options.message).toBe('有新固件');
+    expect(service.getCurrent()?.phase).toBe('shown');
+    expect(visibleMessages()).toEqual(['有新固件']);
   });
 });

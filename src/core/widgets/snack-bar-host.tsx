@@ -13,8 +13,48 @@ export function useSnackBar(): SnackBarService {
 export interface SnackBarHostProps {
   /** Defaults to the messenger of the context. */
   service?: SnackBarService;
-  /** Id of an element the bars sit above (for example the tab bar). */
+  /**
+   * Id of an element the bars sit above; by default the one a shown view
+   * marks with `useSnackBarAnchor` (for example the tab bar).
+   */
   positionAnchor?: string;
+}
+
+// The ids views mark as what the bars sit above, the latest mark last.
+const anchorMarks: string[] = [];
+const anchorListeners = new Set<() => void>();
+
+function markedAnchor(): string | undefined {
+  return anchorMarks[anchorMarks.length - 1];
+}
+
+function subscribeAnchor(listener: () => void): () => void {
+  anchorListeners.add(listener);
+  return () => {
+    anchorListeners.delete(listener);
+  };
+}
+
+function changeAnchorMarks(change: () => void): void {
+  change();
+  for (const listener of anchorListeners) listener();
+}
+
+/**
+ * While the calling view is mounted with an id, the bars sit above the
+ * element with that id (give none while the element is hidden); without a
+ * mark they sit at the bottom of the screen.
+ */
+export function useSnackBarAnchor(id: string | undefined): void {
+  useEffect(() => {
+    if (id === undefined) return;
+    changeAnchorMarks(() => anchorMarks.push(id));
+    return () =>
+      changeAnchorMarks(() => {
+        const at = anchorMarks.lastIndexOf(id);
+        if (at >= 0) anchorMarks.splice(at, 1);
+      });
+  }, [id]);
 }
 
 function fromToastButton(event: Event): boolean {
@@ -51,6 +91,29 @@ export function SnackBarHost({ service, positionAnchor }: SnackBarHostProps) {
     element.addEventListener('click', onClick);
     return () => element.removeEventListener('click', onClick);
   }, []);
+
+  // Ionic places a toast when it presents it: a bar on screen whose anchor
+  // appears or goes (a page pushed over the tabs, or popped) is presented
+  // again at its new place, unknown to the queue.
+  const marked = useSyncExternalStore(subscribeAnchor, markedAnchor, markedAnchor);
+  const anchor = positionAnchor ?? marked;
+  const phase = current?.phase;
+  const placedAnchor = useRef<string | undefined>(undefined);
+  const moving = useRef(false);
+  useEffect(() => {
+    const toast = toastRef.current;
+    if (!toast || phase !== 'shown' || moving.current || placedAnchor.current === anchor) return;
+    moving.current = true;
+    void (async () => {
+      try {
+        await toast.dismiss(undefined, 'move');
+        if (toast.isOpen) await toast.present();
+      } finally {
+        moving.current = false;
+      }
+    })();
+  }, [anchor, phase, id]);
+
   const classes = ['ems-snack-bar'];
   if (tappable) classes.push('ems-snack-bar-tappable');
   if (options?.tone === 'error') classes.push('ems-snack-bar-error');
@@ -63,7 +126,7 @@ export function SnackBarHost({ service, positionAnchor }: SnackBarHostProps) {
       // The queue keeps the time itself, so the toast never dismisses on its own.
       duration={0}
       position="bottom"
-      positionAnchor={positionAnchor}
+      positionAnchor={anchor}
       buttons={
         options?.action && id !== undefined
           ? [
@@ -78,10 +141,16 @@ export function SnackBarHost({ service, positionAnchor }: SnackBarHostProps) {
           : []
       }
       ref={toastRef}
+      onWillPresent={() => {
+        // The toast has just taken its place: above the anchor if it found it.
+        const used = toastRef.current?.positionAnchor;
+        placedAnchor.current = typeof used === 'string' && document.getElementById(used) ? used : undefined;
+      }}
       onDidPresent={() => {
-        if (id !== undefined) messenger.notifyPresented(id);
+        if (id !== undefined && !moving.current) messenger.notifyPresented(id);
       }}
       onDidDismiss={() => {
+        if (moving.current) return;
         // Let the toast finish its own dismissal before the next bar opens it again.
         if (id !== undefined) setTimeout(() => messenger.notifyDismissed(id), 0);
       }}

@@ -31,6 +31,8 @@ import type {
   MicroGridController,
   MicroGridStatus,
 } from '../../core/models/control';
+import { argbToHex } from '../../core/theme/colors';
+import { useAppTheme } from '../../core/theme/theme-mode';
 import { formatPhoneLocalTime } from '../../core/time/station-time';
 import { EmptyState, LoadFailedState } from '../../core/widgets/empty-state';
 import { ScrollMemory, useRememberedScroll } from '../../core/widgets/scroll-memory';
@@ -50,6 +52,7 @@ import {
   configDraftOf,
   configFieldError,
   configFieldValue,
+  positiveTagColors,
   feedbackAccent,
   microGridAutoMode,
   microGridEnables,
@@ -400,9 +403,12 @@ function ControlView({ status, controller, snapshot, state, readOnly }: ControlV
 // ------------------------------------------------------------ parts
 
 function StateTag({ text, positive, testId }: { text: string; positive: boolean; testId?: string }) {
+  const theme = useAppTheme();
+  const colors = positive ? positiveTagColors(theme.argb) : undefined;
   return (
     <span
       className={`micro-grid-tag ${positive ? 'micro-grid-tag-positive' : 'micro-grid-tag-negative'}`}
+      style={colors ? { background: argbToHex(colors.background), color: argbToHex(colors.text) } : undefined}
       data-positive={positive ? 'true' : 'false'}
       data-testid={testId}
     >

@@ -11,6 +11,8 @@ import {
   type MicroGridStatus,
 } from '../../core/models/control';
 import { asJsonMapList, asString } from '../../core/network/json';
+import type { Argb } from '../../core/theme/colors';
+import { readableOnTint, type TintedText } from '../../core/theme/readable-color';
 import {
   DG_MODE_TAG,
   GRID_MODE_AUTO,
@@ -274,4 +276,17 @@ export function commandPointRows(record: CommandRecord): CommandPointRow[] {
 /** A status that ends a command's tracking. */
 export function isTerminalCommandStatus(status: string): boolean {
   return status === 'acked' || status === 'rejected' || status === 'failed' || status === 'timeout';
+}
+
+// ------------------------------------------------------------ colours
+
+/** The accent of a positive state tag ("控制就绪", "已执行"). */
+export const MICRO_GRID_POSITIVE_COLOR: Argb = 0xff139b65;
+
+/** Opacity of the accent behind a positive tag's text. */
+export const MICRO_GRID_TAG_TINT = 0.14;
+
+/** A positive tag on the card: the accent's tint behind it, its text toned to read on the tint. */
+export function positiveTagColors(c: { cardFill: Argb }): TintedText {
+  return readableOnTint(MICRO_GRID_POSITIVE_COLOR, MICRO_GRID_TAG_TINT, c.cardFill);
 }

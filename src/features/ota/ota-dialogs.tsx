@@ -114,6 +114,7 @@ export function useOtaUpgradeDialogs(): { dialogs: OtaUpgradeDialogs; element: R
       ref={modal}
       isOpen={request !== undefined}
       className="ota-dialog-modal"
+      aria-label="固件升级"
       data-testid="ota-dialog"
       onDidDismiss={onDismissed}
     >

@@ -47,7 +47,8 @@ import {
 } from '../../app/station-providers';
 import { BadgeCount } from '../../core/widgets/badge-count';
 import { lazyComponent } from '../../core/widgets/lazy-component';
-import { alarmBadgeCount } from './shell-logic';
+import { useSnackBarAnchor } from '../../core/widgets/snack-bar-host';
+import { SHELL_TAB_BAR_ID, alarmBadgeCount } from './shell-logic';
 import { StationPickerButton } from './station-picker';
 import { stationUnreadCountProvider } from '../alarms/alarm-providers';
 import './main-shell.css';
@@ -177,6 +178,8 @@ export function MainShell({ outlet }: MainShellProps) {
   const selected = lastTab.current;
   const inTenant = session !== undefined && !session.user.requiresTenantSelection;
   const chromeShown = inTenant && index >= 0;
+  // Snack bars sit above the tab bar while it is shown, not over it.
+  useSnackBarAnchor(chromeShown ? SHELL_TAB_BAR_ID : undefined);
   // The header's state belongs to one session: a new sign-in or tenant starts it afresh.
   const shellKey = inTenant ? `${session.token}:${session.user.tenantId ?? ''}` : 'signed-out';
 
@@ -190,7 +193,7 @@ export function MainShell({ outlet }: MainShellProps) {
       {inTenant ? <ShellHeader key={shellKey} /> : null}
       {outlet}
       {inTenant ? (
-        <IonTabBar slot="bottom" className="shell-tab-bar" data-testid="shell-tab-bar">
+        <IonTabBar slot="bottom" id={SHELL_TAB_BAR_ID} className="shell-tab-bar" data-testid="shell-tab-bar">
           {SHELL_TABS.map((tab, i) => (
             <IonTabButton key={tab.id} tab={tab.id} href={tab.path} data-testid={`tab-${tab.id}`}>
               <IonIcon icon={i === selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />

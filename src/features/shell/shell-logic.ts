@@ -4,6 +4,9 @@ import { dataOf, type AsyncValue } from '../../app/async-value';
 import type { Station } from '../../core/models/station';
 import { accessibleName } from '../../core/widgets/accessibility';
 
+/** Id of the shell's tab bar: the snack bars sit above it while it is shown. */
+export const SHELL_TAB_BAR_ID = 'shell-tab-bar';
+
 /** What the station sheet gives back when the tenant entry was tapped. */
 export const SWITCH_ADMIN_TENANT_RESULT = '__switch_admin_tenant__';
 

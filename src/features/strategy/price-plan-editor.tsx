@@ -146,6 +146,7 @@ function PricePlanEditorSheet({
       ref={modal}
       isOpen={request !== undefined}
       className="price-plan-editor-modal"
+      aria-label="电价模板"
       data-testid="price-plan-editor-modal"
       canDismiss={canDismiss}
       onDidDismiss={(event) => onClosed(event.detail.data === true ? true : undefined)}

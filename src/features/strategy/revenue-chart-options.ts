@@ -8,7 +8,8 @@ import type { BarSeriesOption, LineSeriesOption } from 'echarts/charts';
 import type { GridComponentOption } from 'echarts/components';
 import type { ComposeOption } from 'echarts/core';
 import type { RevenueTrendPoint } from '../../core/models/revenue';
-import { argbToHex, mixArgb, type Argb } from '../../core/theme/colors';
+import { readableOnAll, textBackgrounds, type AppComponentColors } from '../../core/theme/app-theme';
+import { argbToHex, mixArgb, type Argb, type MaterialColorScheme } from '../../core/theme/colors';
 import {
   BAR_RADIUS,
   BAR_WIDTH,
@@ -29,6 +30,11 @@ export type RevenueChartOption = ComposeOption<BarSeriesOption | LineSeriesOptio
 export const REVENUE_COLOR: Argb = 0xff0f766e;
 export const DISCHARGE_COLOR: Argb = 0xff139b65;
 export const CHARGE_COLOR: Argb = 0xff276fbf;
+
+/** The revenue colour as text: toned until it reads on every surface that carries text. */
+export function revenueTextColor(c: MaterialColorScheme & AppComponentColors): Argb {
+  return readableOnAll(REVENUE_COLOR, textBackgrounds(c));
+}
 
 /** Theme colours the canvas needs. */
 export interface RevenueChartColors {

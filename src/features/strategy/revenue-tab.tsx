@@ -40,6 +40,7 @@ import {
   CHARGE_COLOR,
   DISCHARGE_COLOR,
   REVENUE_COLOR,
+  revenueTextColor,
   type RevenueChartColors,
 } from './revenue-chart-options';
 import {
@@ -102,9 +103,15 @@ export function RevenueTab() {
   };
 
   const loadedSummary = summary.status === 'data' ? summary.data : undefined;
+  const brightness = useThemeBrightness();
+  const tabStyle = useMemo(
+    () =>
+      ({ '--rv-revenue-text': argbToHex(revenueTextColor(AppTheme.of(brightness).argb)) }) as CSSProperties,
+    [brightness],
+  );
 
   return (
-    <div className="rv-tab" data-testid="strategy-section-revenue-body">
+    <div className="rv-tab" style={tabStyle} data-testid="strategy-section-revenue-body">
       <IonContent
         ref={scroll.contentRef}
         className="rv-content"

@@ -47,6 +47,7 @@ export function SecondaryPasswordDialogHost({ dialogs }: { dialogs: SecondaryPas
       ref={modal}
       isOpen={entry !== undefined}
       className="password-dialog-modal"
+      aria-label="下发策略"
       data-testid="secondary-password-dialog"
       onWillPresent={() => {
         entered.current = undefined;

@@ -114,6 +114,7 @@ export function TouEditorSheetHost({ sheets }: { sheets: TouEditorSheets }) {
       ref={modal}
       isOpen={entry !== undefined}
       className="tou-editor-modal"
+      aria-label="TOU 配置"
       breakpoints={[0, 0.94]}
       initialBreakpoint={0.94}
       handle={false}

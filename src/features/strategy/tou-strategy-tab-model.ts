@@ -4,8 +4,11 @@
 import type { SessionValue } from '../../app/session-controller';
 import type { DispatchResult } from '../../core/models/dispatch-result';
 import type { TouScope, TouSegment, TouStrategy } from '../../core/models/tou-schedule';
+import type { Argb } from '../../core/theme/colors';
+import { readableOnTint, type TintedText } from '../../core/theme/readable-color';
 import { formatStationTime } from '../../core/time/station-time';
 import { formatDecimalShortest } from '../../core/widgets/number-format';
+import { DISCHARGE_COLOR } from './revenue-chart-options';
 
 export const TOU_SECTION_TITLE = '充放电策略';
 export const TOU_SECTION_SUBTITLE = '保存配置后，再按电站下发给全部 EMS';
@@ -48,6 +51,23 @@ export function _modeColor(action: string): string {
     default:
       return 'var(--ems-color-outline)';
   }
+}
+
+/** Opacity of a mode's tint behind a segment row's icon and tag. */
+export const TOU_MODE_TINT = 0.12;
+
+/**
+ * The texts of a segment row in its mode's colour (tag, icon, power) and the
+ * tint behind the icon and the tag: the mode's colour over the row's
+ * surface, the text toned until it reads on that tint (and so on the row).
+ */
+export function _modeTextColors(
+  action: string,
+  c: { secondary: Argb; outline: Argb; surfaceContainerLow: Argb },
+): TintedText {
+  const mode = _segmentMode(action);
+  const accent = mode === 'charge' ? c.secondary : mode === 'discharge' ? DISCHARGE_COLOR : c.outline;
+  return readableOnTint(accent, TOU_MODE_TINT, c.surfaceContainerLow);
 }
 
 /** The icon of a mode: an arrow down-right for charge, up-right for discharge, pause for idle. */

@@ -42,6 +42,9 @@ import { sessionControllerProvider } from '../../app/root-providers';
 import { selectedStationProvider, selectedStationTimezoneProvider } from '../../app/station-providers';
 import type { TouSchedule, TouSegment, TouStrategy } from '../../core/models/tou-schedule';
 import { ApiFailure } from '../../core/network/api-failure';
+import type { AppThemeArgb } from '../../core/theme/app-theme';
+import { argbToHex } from '../../core/theme/colors';
+import { useAppTheme } from '../../core/theme/theme-mode';
 import { useConfirmDialog } from '../../core/widgets/dialogs';
 import { EmptyState, LoadFailedState, failureText } from '../../core/widgets/empty-state';
 import { ScrollMemory, useRememberedScroll } from '../../core/widgets/scroll-memory';
@@ -73,6 +76,7 @@ import {
   _dispatchToast,
   _isReadOnly,
   _modeColor,
+  _modeTextColors,
   _modeIcon,
   _modeLabel,
   _scopeLabel,
@@ -499,8 +503,13 @@ export function TouScheduleCard({
 
 // ---------------------------------------------------------------- strategy summary
 
-function modeStyle(action: string): CSSProperties {
-  return { '--tou-mode': _modeColor(action) } as CSSProperties;
+function modeStyle(action: string, theme: AppThemeArgb): CSSProperties {
+  const { text, background } = _modeTextColors(action, theme);
+  return {
+    '--tou-mode': _modeColor(action),
+    '--tou-mode-text': argbToHex(text),
+    '--tou-mode-tint': argbToHex(background),
+  } as CSSProperties;
 }
 
 function ModeIcon({ action }: { action: string }) {
@@ -584,8 +593,13 @@ function StrategyTimeline({ segments }: { segments: readonly TouSegment[] }) {
 }
 
 function SegmentSummaryRow({ segment }: { segment: TouSegment }) {
+  const theme = useAppTheme();
   return (
-    <div className="tou-segment-row" style={modeStyle(segment.action)} data-testid="tou-segment-row">
+    <div
+      className="tou-segment-row"
+      style={modeStyle(segment.action, theme.argb)}
+      data-testid="tou-segment-row"
+    >
       <span className="tou-segment-row-icon">
         <ModeIcon action={segment.action} />
       </span>
