@@ -4,7 +4,7 @@
 // save succeeds. The rules it applies live in tou-editor-model.ts and
 // strategy-validation.ts.
 
-import { IonButton, IonContent, IonIcon, IonModal, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
 import {
   add,
   alertCircleOutline,
@@ -16,7 +16,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { selectedStationTimezoneProvider } from '../../app/station-providers';
 import {
   TouConfig,
@@ -27,6 +27,7 @@ import {
 import { ApiFailure } from '../../core/network/api-failure';
 import { failureText } from '../../core/widgets/empty-state';
 import { OverlayRequests } from '../../core/widgets/overlay-requests';
+import { RequestModal } from '../../core/widgets/request-modal';
 import { useMeasuredWidth } from '../../core/widgets/use-measured-width';
 import { useMountedRef } from '../../core/widgets/use-mounted-ref';
 import { useRootTextScale } from '../../core/theme/text-scale';
@@ -94,52 +95,21 @@ export function showTouEditorDialog(
 
 /** Shows the open editor request of `sheets`; place it once beside the list. */
 export function TouEditorSheetHost({ sheets }: { sheets: TouEditorSheets }) {
-  const entry = useSyncExternalStore(sheets.subscribe, sheets.current, sheets.current);
-  const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef<boolean | undefined>(undefined);
-  const saving = useRef(false);
-
-  // A list that goes away closes its sheet.
-  useEffect(() => () => sheets.close(), [sheets]);
-
-  const finish = useCallback((saved: boolean | undefined) => {
-    result.current = saved;
-    saving.current = false;
-    void modal.current?.dismiss(undefined, saved ? 'confirm' : 'cancel');
-  }, []);
-
   return (
-    <IonModal
-      ref={modal}
-      isOpen={entry !== undefined}
+    <RequestModal
+      requests={sheets}
       className="tou-editor-modal"
       breakpoints={[0, 0.94]}
       initialBreakpoint={0.94}
       handle={false}
       // A save under way keeps the sheet: its answer is what the list reloads on.
-      canDismiss={async () => !saving.current}
-      onWillPresent={() => {
-        result.current = undefined;
-      }}
-      onDidDismiss={() => {
-        const saved = result.current;
-        result.current = undefined;
-        saving.current = false;
-        sheets.close(saved);
-      }}
-      data-testid="tou-editor-sheet"
+      busyKeepsOpen
+      testId="tou-editor-sheet"
     >
-      {entry ? (
-        <TouEditor
-          key={entry.id}
-          request={entry.request}
-          onSavingChange={(value) => {
-            saving.current = value;
-          }}
-          onClose={finish}
-        />
-      ) : null}
-    </IonModal>
+      {(entry, close, setBusy) => (
+        <TouEditor request={entry.request} onSavingChange={setBusy} onClose={close} />
+      )}
+    </RequestModal>
   );
 }
 
