@@ -9,6 +9,7 @@ import type { Device } from '../../core/models/device';
 import type { FirmwarePackage } from '../../core/models/ota';
 import { OverlayRequests } from '../../core/widgets/overlay-requests';
 import { RequestModal } from '../../core/widgets/request-modal';
+import '../../core/widgets/dialog-frame.css';
 import {
   OTA_PASSWORD_LABEL,
   OTA_PASSWORD_TEXT,
@@ -57,7 +58,7 @@ export function useOtaUpgradeDialogs(): { dialogs: OtaUpgradeDialogs; element: R
   );
 
   const element = (
-    <RequestModal requests={requests} className="ota-dialog-modal" testId="ota-dialog">
+    <RequestModal requests={requests} className="ems-dialog-modal ota-dialog-modal" testId="ota-dialog">
       {({ request }, close) => {
         if (request.kind === 'choose') {
           return <PackageChooser device={request.device} candidates={request.candidates} onClose={close} />;
@@ -84,10 +85,16 @@ function DialogFrame({
   buttons: ReactNode;
 }) {
   return (
-    <div className="ota-dialog" role="dialog" aria-modal="true" aria-label={title} data-testid={testId}>
-      <h2 className="ota-dialog-title">{title}</h2>
+    <div
+      className="ems-dialog ota-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      data-testid={testId}
+    >
+      <h2 className="ems-dialog-title ota-dialog-title">{title}</h2>
       <div className="ota-dialog-body">{children}</div>
-      <div className="ota-dialog-buttons">{buttons}</div>
+      <div className="ems-dialog-buttons ota-dialog-buttons">{buttons}</div>
     </div>
   );
 }
@@ -96,7 +103,7 @@ function Lines({ lines }: { lines: readonly string[] }) {
   return (
     <>
       {lines.map((line) => (
-        <p key={line} className="ota-dialog-line">
+        <p key={line} className="ems-dialog-text ota-dialog-line">
           {line}
         </p>
       ))}
@@ -240,7 +247,7 @@ function SecondaryPasswordForm({ onClose }: { onClose: (password: string | undef
         </>
       }
     >
-      <p className="ota-dialog-line">{OTA_PASSWORD_TEXT}</p>
+      <p className="ems-dialog-text ota-dialog-line">{OTA_PASSWORD_TEXT}</p>
       <IonInput
         ref={input}
         className="ota-password-input"

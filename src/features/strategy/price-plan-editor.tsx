@@ -67,6 +67,7 @@ import {
 } from './price-plan-editor-model';
 import { publicPriceTemplatesProvider, strategyRepositoryProvider } from './strategy-providers';
 import { validatePricePeriods } from './strategy-validation';
+import '../../core/widgets/dialog-frame.css';
 import './price-plan-editor.css';
 
 /** What the sheet resolves to: true after a save, nothing when closed otherwise. */
@@ -105,7 +106,7 @@ export function usePricePlanEditorHost(): { host: PricePlanEditorHost; sheet: Re
   const sheet = (
     <RequestModal
       requests={sheets}
-      className="price-plan-editor-modal"
+      className="ems-sheet-modal price-plan-editor-modal"
       testId="price-plan-editor-modal"
       busyKeepsOpen
     >
@@ -207,7 +208,7 @@ function PricePlanEditor({ plan, stationId, onSaving, onClose }: PricePlanEditor
   const title = plan === undefined ? '新建电价模板' : '编辑电价模板';
 
   return (
-    <div className="pp-editor" ref={rootRef} data-testid="price-plan-editor">
+    <div className="ems-sheet pp-editor" ref={rootRef} data-testid="price-plan-editor">
       <div className="pp-editor-head">
         <button
           type="button"
@@ -220,7 +221,7 @@ function PricePlanEditor({ plan, stationId, onSaving, onClose }: PricePlanEditor
         >
           <IonIcon icon={closeOutline} aria-hidden="true" />
         </button>
-        <h2 className="pp-editor-title">{title}</h2>
+        <h2 className="ems-sheet-title pp-editor-title">{title}</h2>
         {compact ? (
           <button
             type="button"

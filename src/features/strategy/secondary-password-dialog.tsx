@@ -9,6 +9,7 @@ import { useId, useRef, useState } from 'react';
 import { OverlayRequests } from '../../core/widgets/overlay-requests';
 import { RequestModal } from '../../core/widgets/request-modal';
 import { _passwordFieldError } from './tou-strategy-tab-model';
+import '../../core/widgets/dialog-frame.css';
 import './secondary-password-dialog.css';
 
 /** The password dialogs of one section: at most one is open at a time. */
@@ -26,7 +27,11 @@ export async function showSecondaryPasswordDialog(
 /** Shows the open password request of `dialogs`; place it once in the section. */
 export function SecondaryPasswordDialogHost({ dialogs }: { dialogs: SecondaryPasswordDialogs }) {
   return (
-    <RequestModal requests={dialogs} className="password-dialog-modal" testId="secondary-password-dialog">
+    <RequestModal
+      requests={dialogs}
+      className="ems-dialog-modal password-dialog-modal"
+      testId="secondary-password-dialog"
+    >
       {(entry, close) => <SecondaryPasswordForm message={entry.request.message} onClose={close} />}
     </RequestModal>
   );
@@ -52,22 +57,33 @@ function SecondaryPasswordForm({
   };
 
   return (
-    <div className="password-dialog" role="dialog" aria-modal="true" aria-labelledby={`${fieldId}-title`}>
-      <h2 id={`${fieldId}-title`} className="password-dialog-title">
+    <div
+      className="ems-dialog password-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={`${fieldId}-title`}
+    >
+      <h2 id={`${fieldId}-title`} className="ems-dialog-title password-dialog-title">
         下发策略
       </h2>
-      <p className="password-dialog-text" data-testid="secondary-password-message">
+      <p className="ems-dialog-text password-dialog-text" data-testid="secondary-password-message">
         {message}
       </p>
-      <label className="password-dialog-label" htmlFor={fieldId}>
+      <label className="ems-field-label password-dialog-label" htmlFor={fieldId}>
         二次确认密码
       </label>
-      <div className={error ? 'password-dialog-box password-dialog-box-invalid' : 'password-dialog-box'}>
-        <IonIcon icon={lockClosedOutline} aria-hidden="true" className="password-dialog-icon" />
+      <div
+        className={
+          error
+            ? 'ems-field-box password-dialog-box password-dialog-box-invalid'
+            : 'ems-field-box password-dialog-box'
+        }
+      >
+        <IonIcon icon={lockClosedOutline} aria-hidden="true" className="ems-field-icon" />
         <input
           ref={input}
           id={fieldId}
-          className="password-dialog-input"
+          className="ems-field-input password-dialog-input"
           type="password"
           autoComplete="new-password"
           autoCapitalize="off"
@@ -89,7 +105,7 @@ function SecondaryPasswordForm({
           {error}
         </div>
       ) : null}
-      <div className="password-dialog-buttons">
+      <div className="ems-dialog-buttons password-dialog-buttons">
         <IonButton fill="clear" data-testid="secondary-password-cancel" onClick={() => onClose()}>
           取消
         </IonButton>

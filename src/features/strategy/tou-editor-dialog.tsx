@@ -70,6 +70,7 @@ import {
   type TouChoice,
 } from './tou-editor-model';
 import { normalizeTouPriority } from './tou-priority';
+import '../../core/widgets/dialog-frame.css';
 import './tou-editor-dialog.css';
 
 export interface TouEditorRequest {
@@ -98,7 +99,7 @@ export function TouEditorSheetHost({ sheets }: { sheets: TouEditorSheets }) {
   return (
     <RequestModal
       requests={sheets}
-      className="tou-editor-modal"
+      className="ems-sheet-modal tou-editor-modal"
       breakpoints={[0, 0.94]}
       initialBreakpoint={0.94}
       handle={false}
@@ -166,7 +167,7 @@ interface FieldFrameProps {
 function FieldFrame({ label, htmlFor, error, helper, children }: FieldFrameProps) {
   return (
     <div className={error ? 'tou-field tou-field-invalid' : 'tou-field'}>
-      <label className="tou-field-label" htmlFor={htmlFor}>
+      <label className="ems-field-label tou-field-label" htmlFor={htmlFor}>
         {label}
       </label>
       {children}
@@ -213,11 +214,15 @@ function TextField({
   const id = useId();
   return (
     <FieldFrame label={label} htmlFor={id} error={error} helper={helper}>
-      <div className={disabled ? 'tou-input-box tou-input-box-disabled' : 'tou-input-box'}>
-        {icon ? <IonIcon icon={icon} className="tou-input-icon" aria-hidden="true" /> : null}
+      <div
+        className={
+          disabled ? 'ems-field-box tou-input-box tou-input-box-disabled' : 'ems-field-box tou-input-box'
+        }
+      >
+        {icon ? <IonIcon icon={icon} className="ems-field-icon" aria-hidden="true" /> : null}
         <input
           id={id}
-          className="tou-input"
+          className="ems-field-input tou-input"
           type="text"
           inputMode={inputMode}
           value={value}
@@ -259,10 +264,10 @@ function SelectField<T extends string | number>({
   const id = useId();
   return (
     <FieldFrame label={label} htmlFor={id} error={error} helper={helper}>
-      <div className="tou-input-box">
+      <div className="ems-field-box tou-input-box">
         <select
           id={id}
-          className="tou-select"
+          className="ems-field-input tou-select"
           value={String(value)}
           data-testid={testId}
           onChange={(event) => {
@@ -412,7 +417,7 @@ function TouEditor({ request, onSavingChange, onClose }: TouEditorProps) {
   };
 
   return (
-    <div className="tou-editor" data-testid="tou-editor">
+    <div className="ems-sheet tou-editor" data-testid="tou-editor">
       <div className="tou-editor-header">
         <IonButton
           fill="clear"
@@ -425,7 +430,7 @@ function TouEditor({ request, onSavingChange, onClose }: TouEditorProps) {
         >
           <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
-        <h2 className="tou-editor-title">{schedule ? '编辑 TOU 配置' : '新建 TOU 配置'}</h2>
+        <h2 className="ems-sheet-title tou-editor-title">{schedule ? '编辑 TOU 配置' : '新建 TOU 配置'}</h2>
         <IonButton disabled={saving} data-testid="tou-editor-save" onClick={() => void save()}>
           {saving ? (
             <IonSpinner slot="start" name="crescent" className="tou-editor-save-spinner" />
