@@ -1,20 +1,15 @@
 // @vitest-environment happy-dom
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayRequests } from './overlay-requests';
 import { RequestModal } from './request-modal';
+import { recordPresentedModals } from './presented-modals.testing';
 
 setupIonicReact({ mode: 'md' });
 
-let presented: HTMLIonModalElement[] = [];
-const onPresent = (event: Event) => presented.push(event.target as HTMLIonModalElement);
-beforeEach(() => {
-  presented = [];
-  document.addEventListener('ionModalDidPresent', onPresent);
-});
+const presented = recordPresentedModals();
 afterEach(() => {
-  document.removeEventListener('ionModalDidPresent', onPresent);
   cleanup();
 });
 
