@@ -1,43 +1,51 @@
 // Helpers for root-store tests against the platform simulator.
 import type { Atom, Store } from 'jotai';
 import { startSimulator, type RunningSimulator } from '../../sim/server';
+import { SIM_ADMIN_LOGIN, simControl } from '../core/repository/sim-api.testing';
 import { createAppStore, disposeAppStore, type AppStore } from './app-store';
+import type { AsyncValue } from './async-value';
 import { createTestPlatform, type TestPlatform } from './app-store.testing';
-import { sessionControllerInstanceProvider, sessionControllerProvider, type SessionValue } from './root-providers';
+import {
+  sessionControllerInstanceProvider,
+  sessionControllerProvider,
+  type SessionValue,
+} from './root-providers';
 
 export const DEMO_LOGIN = { username: 'operator', password: 'Operator@2026' } as const;
-export const ADMIN_LOGIN = { username: 'admin', password: 'Admin@2026' } as const;
+export const ADMIN_LOGIN = SIM_ADMIN_LOGIN;
 export const SUPER_LOGIN = { username: 'superadmin', password: 'Super@2026' } as const;
 
-export interface SimFault {
-  type: string;
-  path_prefix?: string;
-  method?: string;
-  count?: number;
-  delay_ms?: number;
-  status?: number;
-  message?: string;
-}
-
-/** Calls one of the simulator's test routes. */
-export async function simControl(sim: RunningSimulator, path: string, body: unknown = {}): Promise<unknown> {
-  const response = await fetch(`${sim.url}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path} answered HTTP ${response.status}`);
-  return response.json();
-}
-
-export function addFault(sim: RunningSimulator, fault: SimFault): Promise<unknown> {
-  return simControl(sim, '/__sim/fault', fault);
-}
+export { addFault, simControl, simRead, type SimFault } from '../core/repository/sim-api.testing';
 
 /** Keeps atoms mounted, as screens showing them would; gives the function that lets them go. */
 export function show(store: Store, ...atoms: Atom<unknown>[]): () => void {
   const stops = atoms.map((a) => store.sub(a, () => undefined));
   return () => stops.forEach((stop) => stop());
+}
+
+/** Waits for an asynchronous value that has settled (neither loading nor reloading) and passes the test. */
+export function settled<T>(
+  store: Store,
+  value: Atom<AsyncValue<T>>,
+  test: (v: AsyncValue<T>) => boolean = () => true,
+): Promise<AsyncValue<T>> {
+  return until(() => {
+    const v = store.get(value);
+    return v.status !== 'loading' && !v.reloading && test(v) ? v : undefined;
+  });
+}
+
+/** Waits for the data of an asynchronous value that is not reloading and passes the test; throws its error. */
+export function settledData<T>(
+  store: Store,
+  value: Atom<AsyncValue<T>>,
+  test: (data: T) => boolean = () => true,
+): Promise<T> {
+  return until(() => {
+    const v = store.get(value);
+    if (v.status === 'error') throw v.error;
+    return v.status === 'data' && !v.reloading && test(v.data) ? v.data : undefined;
+  });
 }
 
 /** Waits until the store's session value passes the test. */
@@ -79,7 +87,10 @@ export class SimHarness {
     await simControl(this.sim, '/__sim/reset');
   }
 
-  store(platform: TestPlatform = createTestPlatform(), apiBaseUrl = this.sim.url): { store: AppStore; platform: TestPlatform } {
+  store(
+    platform: TestPlatform = createTestPlatform(),
+    apiBaseUrl = this.sim.url,
+  ): { store: AppStore; platform: TestPlatform } {
     const store = createAppStore({ platform, apiBaseUrl });
     this.stores.push(store);
     return { store, platform };

@@ -6,6 +6,7 @@ import {
   IDLE_EXPIRED_MESSAGE,
   SESSION_CHANGED_MESSAGE,
   SessionController,
+  sessionIsReadOnly,
   sessionOf,
   type SessionRepository,
   type SessionStore,
@@ -283,5 +284,23 @@ describe('SessionController', () => {
     c.dispose();
     t.switches[0].resolve(session('tenant'));
     await expect(switching).rejects.toThrow(SESSION_CHANGED_MESSAGE);
+  });
+});
+
+describe('sessionIsReadOnly', () => {
+  const signedIn = (role: string): SessionValue => ({
+    status: 'signedIn',
+    session: AppSession.fromJson({ token: 't', user: { id: 'u', username: 'u', role, tenant_code: 'demo' } }),
+  });
+
+  it.each<[string, SessionValue, boolean]>([
+    ['loading', { status: 'loading' }, true],
+    ['signed out', { status: 'signedOut' }, true],
+    ['a tenant viewer', signedIn('tenant_viewer'), true],
+    ['a "viewer" role (the server decides)', signedIn('viewer'), false],
+    ['an operator', signedIn('operator'), false],
+    ['a tenant administrator', signedIn('tenant_admin'), false],
+  ])('%s', (_name, value, readOnly) => {
+    expect(sessionIsReadOnly(value)).toBe(readOnly);
   });
 });

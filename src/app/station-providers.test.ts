@@ -4,9 +4,22 @@ import { TrendWindow } from '../core/models/station-trend';
 import { TenantPermissions } from '../core/models/tenant-permissions';
 import { TenantPortalSettings } from '../core/models/tenant-portal-settings';
 import { selectedStationPreferenceKey } from '../core/settings/station-selection-store';
-import type { AsyncValue, AsyncValueAtoms } from './async-value';
-import { addFault, ADMIN_LOGIN, DEMO_LOGIN, show, SimHarness, SUPER_LOGIN, until } from './app-store.sim.testing';
-import { emsRepositoryProvider, sessionControllerInstanceProvider, sessionControllerProvider } from './root-providers';
+import type { AsyncValueAtoms } from './async-value';
+import {
+  addFault,
+  ADMIN_LOGIN,
+  DEMO_LOGIN,
+  settledData,
+  show,
+  SimHarness,
+  SUPER_LOGIN,
+  until,
+} from './app-store.sim.testing';
+import {
+  emsRepositoryProvider,
+  sessionControllerInstanceProvider,
+  sessionControllerProvider,
+} from './root-providers';
 import { sessionOf } from './session-controller';
 import {
   adminTenantCatalogProvider,
@@ -37,12 +50,12 @@ beforeEach(() => harness.reset());
 afterEach(() => harness.disposeStores());
 
 /** Waits for the data of an asynchronous value that is not reloading. */
-function dataOf<T>(store: Store, value: AsyncValueAtoms<unknown, T>, test: (data: T) => boolean = () => true): Promise<T> {
-  return until(() => {
-    const v: AsyncValue<T> = store.get(value.value);
-    if (v.status === 'error') throw v.error;
-    return v.status === 'data' && !v.reloading && test(v.data) ? v.data : undefined;
-  });
+function dataOf<T>(
+  store: Store,
+  value: AsyncValueAtoms<unknown, T>,
+  test?: (data: T) => boolean,
+): Promise<T> {
+  return settledData(store, value.value, test);
 }
 
 describe('tenant graph after sign-in', () => {
@@ -115,18 +128,34 @@ describe('tenant graph after sign-in', () => {
 
   it('fails the permissions of an operator when the portal settings fail', async () => {
     const { store } = await harness.signedIn(DEMO_LOGIN);
-    await addFault(harness.sim, { type: 'envelope_error', path_prefix: '/api/v1/tenant/settings', count: 1, message: '服务繁忙' });
+    await addFault(harness.sim, {
+      type: 'envelope_error',
+      path_prefix: '/api/v1/tenant/settings',
+      count: 1,
+      message: '服务繁忙',
+    });
     const stop = show(store, tenantPermissionsProvider.value);
     await until(() => (store.get(tenantPermissionsProvider.value).status === 'error' ? true : undefined));
-    expect(store.get(tenantPermissionsProvider.value)).toMatchObject({ status: 'error', error: { message: '服务繁忙' } });
+    expect(store.get(tenantPermissionsProvider.value)).toMatchObject({
+      status: 'error',
+      error: { message: '服务繁忙' },
+    });
     stop();
   });
 
   it('fetches battery cells per unit key and releases members no screen shows', async () => {
     const { store } = await harness.signedIn(DEMO_LOGIN);
     const key = batteryCellKey('VEMS2401000101', 'BMS01', SZ);
-    expect(parseBatteryCellKey(key)).toEqual({ gatewaySn: 'VEMS2401000101', globalNo: 'BMS01', stationId: SZ });
-    expect(parseBatteryCellKey(batteryCellKey('a|b', '5%', 'c'))).toEqual({ gatewaySn: 'a|b', globalNo: '5%', stationId: 'c' });
+    expect(parseBatteryCellKey(key)).toEqual({
+      gatewaySn: 'VEMS2401000101',
+      globalNo: 'BMS01',
+      stationId: SZ,
+    });
+    expect(parseBatteryCellKey(batteryCellKey('a|b', '5%', 'c'))).toEqual({
+      gatewaySn: 'a|b',
+      globalNo: '5%',
+      stationId: 'c',
+    });
     const member = batteryCellProvider(key);
     expect(batteryCellProvider(key)).toBe(member);
     const stop = show(store, member);
@@ -175,7 +204,12 @@ describe('super administrator', () => {
     const { store } = await harness.signedIn(SUPER_LOGIN);
     const controller = store.get(sessionControllerInstanceProvider);
     await controller.selectAdminTenant('t-demo');
-    await addFault(harness.sim, { type: 'delay', path_prefix: '/api/v1/tenant/stations', count: 1, delay_ms: 400 });
+    await addFault(harness.sim, {
+      type: 'delay',
+      path_prefix: '/api/v1/tenant/stations',
+      count: 1,
+      delay_ms: 400,
+    });
     const late = store.get(stationCatalogProvider.promise);
     await controller.selectAdminTenant('t-empty');
     expect(await late).toEqual([]);
@@ -199,7 +233,12 @@ describe('overview adopting the server-chosen station', () => {
     ['while nobody shows it (the selection changed since it was sent)', false],
   ])('never lets a late answer override a station picked meanwhile, %s', async (_label, shown) => {
     const { store } = await harness.signedIn(DEMO_LOGIN);
-    await addFault(harness.sim, { type: 'delay', path_prefix: '/api/v1/tenant/mobile/overview', count: 1, delay_ms: 300 });
+    await addFault(harness.sim, {
+      type: 'delay',
+      path_prefix: '/api/v1/tenant/mobile/overview',
+      count: 1,
+      delay_ms: 300,
+    });
     const stop = shown ? show(store, overviewProvider.value) : () => undefined;
     // The first request goes out without a station; the server will name SZ.
     expect(store.get(selectedStationProvider)).toBeUndefined();

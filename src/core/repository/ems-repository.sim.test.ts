@@ -1,66 +1,36 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type RunningSimulator } from '../../../sim/server';
-import { ApiClient } from '../network/api-client';
+import { startSimulator } from '../../../sim/server';
 import { ApiFailure } from '../network/api-failure';
-import type { AppSession } from '../models/app-session';
-import { MemorySecureKeyValueStore } from '../platform/memory';
-import { createNodeSqlite } from '../platform/sqlite-node';
-import { SessionStorage } from '../security/session-storage';
-import { AppDatabase } from '../storage/app-database';
-import { CacheStore } from '../storage/cache-store';
-import { EmsRepository } from './ems-repository';
+import type { AppDatabase } from '../storage/app-database';
+import type { EmsRepository } from './ems-repository';
+import { SIM_ADMIN_LOGIN, SimApiHarness, addFault } from './sim-api.testing';
 
 // The cached reads against the platform simulator and a real SQLite cache.
 
-let sim: RunningSimulator;
+const harness = new SimApiHarness();
 let database: AppDatabase;
-let api: ApiClient;
 let repository: EmsRepository;
-let session: AppSession;
 let scope: string;
 
-async function simControl(path: string, body: unknown = {}): Promise<void> {
-  const response = await fetch(`${sim.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-}
-
-const fault = (type: string, pathPrefix: string) =>
-  simControl('/__sim/fault', { type, path_prefix: pathPrefix });
+const fault = (type: string, pathPrefix: string) => addFault(harness.sim, { type, path_prefix: pathPrefix });
 
 /** Whole seconds, as the cache keeps fetch times. */
 const toSeconds = (time: Date) => Math.floor(time.getTime() / 1000) * 1000;
 
 async function signIn(url: string): Promise<void> {
-  const sessions = new SessionStorage(new MemorySecureKeyValueStore());
-  database = new AppDatabase(createNodeSqlite());
-  const cache = new CacheStore(database);
-  api = new ApiClient({ sessionStorage: sessions, baseUrl: url });
-  repository = new EmsRepository(api, sessions, cache);
-  session = await repository.login({ username: 'admin', password: 'Admin@2026' });
-  scope = `${session.user.tenantId ?? session.user.tenantCode}:${session.user.id}`;
+  await harness.signIn(SIM_ADMIN_LOGIN, url);
+  ({ database, ems: repository } = harness);
+  const { user } = harness.session;
+  scope = `${user.tenantId ?? user.tenantCode}:${user.id}`;
 }
 
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0 });
-});
-
-afterAll(async () => {
-  await sim.close();
-});
-
+beforeAll(() => harness.start());
+afterAll(() => harness.close());
 beforeEach(async () => {
-  await simControl('/__sim/reset');
-  await signIn(sim.url);
+  await harness.reset();
+  await signIn(harness.sim.url);
 });
-
-afterEach(async () => {
-  await api.close();
-  await database.close();
-});
+afterEach(() => harness.signOut());
 
 describe('against the simulator', () => {
   it('caches the default overview under the station it names, and serves it while the service fails', async () => {
@@ -118,8 +88,7 @@ describe('against the simulator', () => {
 describe('with the simulator stopped', () => {
   it('serves alarms and notifications from the cache with their own fetch times', async () => {
     const ownSim = await startSimulator({ port: 0 });
-    await api.close();
-    await database.close();
+    await harness.signOut();
     await signIn(ownSim.url);
 
     const alarms = await repository.alarms({ stationIds: 'st-sz-01', status: 'active' });

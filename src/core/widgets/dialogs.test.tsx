@@ -82,6 +82,21 @@ describe('useConfirmDialog', () => {
     });
     await expect(result).resolves.toBe(false);
   });
+
+  it('asked again while one is open, answers false at once and shows one alert', async () => {
+    const { confirm } = renderOpeners();
+    let first: Promise<boolean> | undefined;
+    let second: Promise<boolean> | undefined;
+    act(() => {
+      first = confirm({ title: '删除' });
+      second = confirm({ title: '删除' });
+    });
+    await expect(second).resolves.toBe(false);
+    const alert = await openAlert();
+    act(() => button(alert, 'confirm').click());
+    await expect(first).resolves.toBe(true);
+    expect(presentedAlerts).toHaveLength(1);
+  });
 });
 
 describe('useInputDialog', () => {

@@ -1,6 +1,32 @@
-import type { AlertInput } from '@ionic/core/components';
-import { useIonAlert } from './ionic/use-ion-alert';
-import { useCallback } from 'react';
+import type { AlertInput, OverlayEventDetail } from '@ionic/core/components';
+import { useIonAlert, type AlertHookOptions } from './ionic/use-ion-alert';
+import { useCallback, useState } from 'react';
+import { OverlayRequests } from './overlay-requests';
+
+/**
+ * Shows an alert and settles with `answerOf` its dismissal. One alert of the
+ * calling view at a time: asked again while one is open, it answers none at
+ * once (a double tap cannot open two, nor leave a caller waiting).
+ */
+function useAlertRequest<T>(): (
+  options: AlertHookOptions,
+  answerOf: (detail: OverlayEventDetail) => T | undefined,
+) => Promise<T | undefined> {
+  const [present] = useIonAlert();
+  const [requests] = useState(() => new OverlayRequests<AlertHookOptions, T>());
+  return useCallback(
+    (options, answerOf) => {
+      if (requests.isOpen) return Promise.resolve(undefined);
+      const answer = requests.open(options);
+      present({
+        ...options,
+        onDidDismiss: (event: CustomEvent<OverlayEventDetail>) => requests.close(answerOf(event.detail)),
+      }).catch(() => requests.close());
+      return answer;
+    },
+    [present, requests],
+  );
+}
 
 export interface ConfirmDialogOptions {
   title: string;
@@ -17,11 +43,11 @@ export interface ConfirmDialogOptions {
  * the back button and a tap outside give false.
  */
 export function useConfirmDialog(): (options: ConfirmDialogOptions) => Promise<boolean> {
-  const [present] = useIonAlert();
+  const ask = useAlertRequest<boolean>();
   return useCallback(
-    (options: ConfirmDialogOptions) =>
-      new Promise<boolean>((resolve) => {
-        present({
+    async (options: ConfirmDialogOptions) =>
+      (await ask(
+        {
           header: options.title,
           message: options.message,
           buttons: [
@@ -32,10 +58,10 @@ export function useConfirmDialog(): (options: ConfirmDialogOptions) => Promise<b
               cssClass: options.destructive ? 'ems-dialog-button-destructive' : undefined,
             },
           ],
-          onDidDismiss: (event: CustomEvent<{ role?: string }>) => resolve(event.detail.role === 'confirm'),
-        }).catch(() => resolve(false));
-      }),
-    [present],
+        },
+        (detail) => detail.role === 'confirm',
+      )) === true,
+    [ask],
   );
 }
 
@@ -78,24 +104,24 @@ function readValues(fields: readonly InputDialogField[], data: unknown): Record<
 export function useInputDialog(): (
   options: InputDialogOptions,
 ) => Promise<Record<string, string> | undefined> {
-  const [present] = useIonAlert();
+  const ask = useAlertRequest<Record<string, string>>();
   return useCallback(
-    (options: InputDialogOptions) =>
-      new Promise<Record<string, string> | undefined>((resolve) => {
-        const inputs: AlertInput[] = options.fields.map((field) => ({
-          name: field.name,
-          type: field.type ?? 'text',
-          label: field.label,
-          placeholder: field.placeholder ?? field.label,
-          value: field.value,
-          attributes: {
-            autocomplete: field.type === 'password' ? 'new-password' : 'off',
-            autocapitalize: 'off',
-            spellcheck: false,
-            ...(field.maxLength !== undefined ? { maxlength: field.maxLength } : {}),
-          },
-        }));
-        present({
+    (options: InputDialogOptions) => {
+      const inputs: AlertInput[] = options.fields.map((field) => ({
+        name: field.name,
+        type: field.type ?? 'text',
+        label: field.label,
+        placeholder: field.placeholder ?? field.label,
+        value: field.value,
+        attributes: {
+          autocomplete: field.type === 'password' ? 'new-password' : 'off',
+          autocapitalize: 'off',
+          spellcheck: false,
+          ...(field.maxLength !== undefined ? { maxlength: field.maxLength } : {}),
+        },
+      }));
+      return ask(
+        {
           header: options.title,
           message: options.message,
           inputs,
@@ -108,12 +134,10 @@ export function useInputDialog(): (
                 options.canConfirm ? options.canConfirm(readValues(options.fields, { values })) : true,
             },
           ],
-          onDidDismiss: (event: CustomEvent<{ role?: string; data?: unknown }>) =>
-            resolve(
-              event.detail.role === 'confirm' ? readValues(options.fields, event.detail.data) : undefined,
-            ),
-        }).catch(() => resolve(undefined));
-      }),
-    [present],
+        },
+        (detail) => (detail.role === 'confirm' ? readValues(options.fields, detail.data) : undefined),
+      );
+    },
+    [ask],
   );
 }

@@ -7,6 +7,10 @@ export type { ConfirmDialogOptions, InputDialogField, InputDialogOptions } from 
 export { EmptyState, LoadFailedState, failureText } from './empty-state';
 export { useModalRequest } from './modal-request';
 export type { ModalRequestContentProps, ModalRequestOptions } from './modal-request';
+export { OverlayRequests } from './overlay-requests';
+export type { OverlayEntry } from './overlay-requests';
+export { RequestModal, focusMarkedElement } from './request-modal';
+export type { RequestModalProps } from './request-modal';
 export type { EmptyStateButton, EmptyStateProps, LoadFailedStateProps } from './empty-state';
 export {
   EmsAppIconMark,

@@ -1,10 +1,22 @@
-// A modal that a screen opens with a request and waits on for its answer:
+// A modal that a screen opens with a request and waits on for its answer,
+// with no host element of its own in the view:
 // `const ask = useModalRequest(Content, options); const answer = await ask(request);`
-// The content is built when the modal opens and dropped when it has closed,
-// so nothing typed into it outlives the modal.
+// The open request and its answer are an `OverlayRequests`, as with
+// `RequestModal`. The content is built when the modal opens and dropped when
+// it has closed, so nothing typed into it outlives the modal.
 
 import { useIonModal } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, type ComponentType, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
+import { OverlayRequests } from './overlay-requests';
+import { focusMarkedElement } from './request-modal';
 
 export interface ModalRequestContentProps<Req, Res> {
   request: Req;
@@ -26,28 +38,16 @@ export interface ModalRequestOptions<Req = unknown> {
   handle?: boolean;
 }
 
-interface Pending<Req, Res> {
-  request: Req;
-  resolve: (result: Res | undefined) => void;
-  result?: Res;
-}
-
 interface HostProps<Req, Res> {
-  pending: RefObject<Pending<Req, Res> | undefined>;
+  requests: OverlayRequests<Req, Res>;
   content: ComponentType<ModalRequestContentProps<Req, Res>>;
   close: (result?: Res) => void;
 }
 
-function ModalRequestHost<Req, Res>({ pending, content: Content, close }: HostProps<Req, Res>) {
-  const current = pending.current;
-  if (!current) return null;
-  return <Content request={current.request} close={close} />;
-}
-
-/** Moves the focus to the element marked `data-autofocus` once the modal is shown. */
-function focusMarked(event: CustomEvent): void {
-  const modal = event.target as HTMLElement | null;
-  modal?.querySelector<HTMLElement>('[data-autofocus]')?.focus();
+function ModalRequestHost<Req, Res>({ requests, content: Content, close }: HostProps<Req, Res>) {
+  const entry = useSyncExternalStore(requests.subscribe, requests.current, requests.current);
+  if (!entry) return null;
+  return <Content request={entry.request} close={close} />;
 }
 
 /**
@@ -60,15 +60,22 @@ export function useModalRequest<Req, Res>(
   content: ComponentType<ModalRequestContentProps<Req, Res>>,
   options: ModalRequestOptions<Req> = {},
 ): (request: Req) => Promise<Res | undefined> {
-  const pending = useRef<Pending<Req, Res> | undefined>(undefined);
+  const [requests] = useState(() => new OverlayRequests<Req, Res>());
+  // What the open content closed with; read once the modal has been dismissed.
+  const result = useRef<Res | undefined>(undefined);
   const dismissRef = useRef<() => void>(() => undefined);
-  const close = useCallback((result?: Res) => {
-    const current = pending.current;
-    if (!current) return;
-    current.result = result;
-    dismissRef.current();
-  }, []);
-  const props = useMemo(() => ({ pending, content, close }) as HostProps<Req, Res>, [content, close]);
+  const close = useCallback(
+    (value?: Res) => {
+      if (!requests.isOpen) return;
+      result.current = value;
+      dismissRef.current();
+    },
+    [requests],
+  );
+  const props = useMemo(
+    () => ({ requests, content, close }) as HostProps<Req, Res>,
+    [requests, content, close],
+  );
   const [present, dismiss] = useIonModal(ModalRequestHost as ComponentType<HostProps<Req, Res>>, props);
   dismissRef.current = () => dismiss();
 
@@ -84,27 +91,26 @@ export function useModalRequest<Req, Res>(
 
   return useCallback(
     (request: Req) => {
-      if (pending.current) return Promise.resolve(undefined);
-      return new Promise<Res | undefined>((resolve) => {
-        pending.current = { request, resolve };
-        const { cssClass, backdropDismiss, breakpoints, initialBreakpoint, handle, label } =
-          optionsRef.current;
-        present({
-          cssClass,
-          htmlAttributes: label ? { 'aria-label': label(request) } : undefined,
-          backdropDismiss: backdropDismiss ?? true,
-          breakpoints,
-          initialBreakpoint,
-          handle,
-          onDidPresent: focusMarked,
-          onDidDismiss: () => {
-            const done = pending.current;
-            pending.current = undefined;
-            done?.resolve(done.result);
-          },
-        });
+      if (requests.isOpen) return Promise.resolve(undefined);
+      const answer = requests.open(request);
+      result.current = undefined;
+      const { cssClass, backdropDismiss, breakpoints, initialBreakpoint, handle, label } = optionsRef.current;
+      present({
+        cssClass,
+        htmlAttributes: label ? { 'aria-label': label(request) } : undefined,
+        backdropDismiss: backdropDismiss ?? true,
+        breakpoints,
+        initialBreakpoint,
+        handle,
+        onDidPresent: focusMarkedElement,
+        onDidDismiss: () => {
+          const value = result.current;
+          result.current = undefined;
+          requests.close(value);
+        },
       });
+      return answer;
     },
-    [present],
+    [requests, present],
   );
 }

@@ -1,10 +1,11 @@
 import { atom, type Atom, type PrimitiveAtom, type Store } from 'jotai';
 import { asyncValue, releasedAsyncValue, type ReleasedAsyncValue } from '../../app/async-value';
+import { LifecycleRefreshTimer } from '../../app/lifecycle-refresh-timer';
 import { apiClientProvider, emsRepositoryProvider } from '../../app/root-providers';
 import { selectedStationProvider, tenantContextProvider } from '../../app/station-providers';
 import type { AlarmItem } from '../../core/models/alarm-item';
 import type { NotificationItem } from '../../core/models/notification-item';
-import type { LifecyclePort, LifecycleState } from '../../core/platform/ports';
+import type { LifecyclePort } from '../../core/platform/ports';
 import { RepositoryResult } from '../../core/storage/repository-result';
 import { AlarmRepository } from './alarm-repository';
 
@@ -109,49 +110,8 @@ export const ALARM_CENTER_REFRESH_INTERVAL_MS = 30_000;
  * stopped when the app is paused or detached; on resume restarted, with a
  * refresh at once. Inactive and hidden change nothing.
  */
-export class AlarmCenterRefreshTimer {
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private unsubscribe: (() => void) | undefined;
-
-  constructor(
-    private readonly lifecycle: LifecyclePort,
-    private readonly refresh: () => void,
-    private readonly intervalMs: number = ALARM_CENTER_REFRESH_INTERVAL_MS,
-  ) {}
-
-  get isRunning(): boolean {
-    return this.timer !== undefined;
-  }
-
-  /** Listens to the lifecycle and arms the timer. */
-  start(): void {
-    if (this.unsubscribe) return;
-    this.unsubscribe = this.lifecycle.subscribe((state) => this.onLifecycle(state));
-    this.arm();
-  }
-
-  stop(): void {
-    this.cancel();
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
-  }
-
-  private onLifecycle(state: LifecycleState): void {
-    if (state === 'resumed') {
-      this.arm();
-      this.refresh();
-    } else if (state === 'paused' || state === 'detached') {
-      this.cancel();
-    }
-  }
-
-  private arm(): void {
-    this.cancel();
-    this.timer = setInterval(() => this.refresh(), this.intervalMs);
-  }
-
-  private cancel(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+export class AlarmCenterRefreshTimer extends LifecycleRefreshTimer {
+  constructor(lifecycle: LifecyclePort, refresh: () => void, intervalMs = ALARM_CENTER_REFRESH_INTERVAL_MS) {
+    super(lifecycle, { tick: refresh, resumed: refresh }, intervalMs);
   }
 }

@@ -1,5 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { useId, useRef, useState } from 'react';
+import '../../core/widgets/dialog-frame.css';
 import { suppressDialogText, SUPPRESS_REASON_MAX_LENGTH } from './alarm-texts';
 
 export interface AlarmSuppressDialogProps {
@@ -22,7 +23,7 @@ export function AlarmSuppressDialog({ isOpen, deviceName, alarmName, onClose }: 
     <IonModal
       ref={modal}
       isOpen={isOpen}
-      className="alarm-dialog-modal"
+      className="ems-dialog-modal alarm-dialog-modal"
       aria-label="告警抑制"
       data-testid="alarm-suppress-dialog"
       onWillPresent={() => {
@@ -58,15 +59,20 @@ function SuppressForm({ deviceName, alarmName, onCancel, onConfirm }: SuppressFo
   const [reason, setReason] = useState('');
   const fieldId = useId();
   return (
-    <div className="alarm-dialog" role="dialog" aria-modal="true" aria-labelledby="alarm-suppress-title">
-      <h2 id="alarm-suppress-title" className="alarm-dialog-title">
+    <div
+      className="ems-dialog alarm-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="alarm-suppress-title"
+    >
+      <h2 id="alarm-suppress-title" className="ems-dialog-title alarm-dialog-title">
         告警抑制
       </h2>
-      <p className="alarm-dialog-text" data-testid="alarm-suppress-text">
+      <p className="ems-dialog-text alarm-dialog-text" data-testid="alarm-suppress-text">
         {suppressDialogText(deviceName, alarmName)}
       </p>
       <label className="alarm-dialog-field" htmlFor={fieldId}>
-        <span className="alarm-dialog-field-label">抑制原因（选填）</span>
+        <span className="ems-field-label">抑制原因（选填）</span>
         <input
           id={fieldId}
           type="text"
@@ -83,7 +89,7 @@ function SuppressForm({ deviceName, alarmName, onCancel, onConfirm }: SuppressFo
           {`${reason.length}/${SUPPRESS_REASON_MAX_LENGTH}`}
         </span>
       </label>
-      <div className="alarm-dialog-buttons">
+      <div className="ems-dialog-buttons alarm-dialog-buttons">
         <IonButton fill="clear" onClick={onCancel} data-testid="alarm-suppress-cancel">
           取消
         </IonButton>

@@ -1,24 +1,19 @@
 // @vitest-environment happy-dom
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ControlConfirmation } from './control-confirmation';
 import {
   showControlConfirmationDialog,
   useControlConfirmationContext,
   type ControlConfirmationContext,
 } from './control-confirmation-dialog';
+import { recordPresentedModals } from '../../core/widgets/presented-modals.testing';
 
 setupIonicReact({ mode: 'md' });
 
-let presented: HTMLIonModalElement[] = [];
-const onPresent = (event: Event) => presented.push(event.target as HTMLIonModalElement);
-beforeEach(() => {
-  presented = [];
-  document.addEventListener('ionModalDidPresent', onPresent);
-});
+const presented = recordPresentedModals();
 afterEach(() => {
-  document.removeEventListener('ionModalDidPresent', onPresent);
   cleanup();
   for (const modal of document.querySelectorAll('ion-modal')) modal.remove();
 });

@@ -16,6 +16,7 @@ import {
   type ControlConfirmationErrors,
 } from './control-confirmation';
 import { ControlTextField } from './control-text-field';
+import '../../core/widgets/dialog-frame.css';
 import './control-confirmation-dialog.css';
 
 export {
@@ -47,7 +48,7 @@ export interface ControlConfirmationContext {
 /** The opener of the calling view. One dialog at a time: a second request while one is open gives no value. */
 export function useControlConfirmationContext(): ControlConfirmationContext {
   const open = useModalRequest<ControlConfirmationRequest, ControlConfirmation>(ControlConfirmationForm, {
-    cssClass: 'control-confirm-modal',
+    cssClass: 'ems-dialog-modal control-confirm-modal',
     backdropDismiss: false,
     label: (request) => request.title,
   });
@@ -104,9 +105,9 @@ export function ControlConfirmationForm({
 
   const warning = request.warning ?? '';
   return (
-    <div className="control-confirm" data-testid="control-confirm">
+    <div className="ems-dialog control-confirm" data-testid="control-confirm">
       <div className="control-confirm-scroll">
-        <h2 className="control-confirm-title" data-testid="control-confirm-title">
+        <h2 className="ems-dialog-title control-confirm-title" data-testid="control-confirm-title">
           {request.title}
         </h2>
         <div className="control-confirm-summary">
@@ -148,7 +149,7 @@ export function ControlConfirmationForm({
           testId="control-confirm-password"
         />
       </div>
-      <div className="control-confirm-buttons">
+      <div className="ems-dialog-buttons control-confirm-buttons">
         <IonButton fill="clear" onClick={() => close()} data-testid="control-confirm-cancel">
           取消
         </IonButton>

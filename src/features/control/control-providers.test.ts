@@ -1,7 +1,6 @@
-import type { Atom, Store } from 'jotai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimHarness, until } from '../../app/app-store.sim.testing';
-import type { AsyncValue, AsyncValueAtoms } from '../../app/async-value';
+import { settledData, show, SimHarness } from '../../app/app-store.sim.testing';
+import type { AsyncValueAtoms } from '../../app/async-value';
 import { sessionControllerInstanceProvider } from '../../app/root-providers';
 import {
   overviewProvider,
@@ -35,23 +34,6 @@ afterEach(async () => {
   await harness.disposeStores();
 });
 
-function show(store: Store, ...atoms: Atom<unknown>[]): () => void {
-  const stops = atoms.map((a) => store.sub(a, () => undefined));
-  return () => stops.forEach((stop) => stop());
-}
-
-function settled<T>(
-  store: Store,
-  value: Atom<AsyncValue<T>>,
-  test: (data: T) => boolean = () => true,
-): Promise<T> {
-  return until(() => {
-    const v = store.get(value);
-    if (v.status === 'error') throw v.error;
-    return v.status === 'data' && !v.reloading && test(v.data) ? v.data : undefined;
-  });
-}
-
 function spyRepository() {
   return {
     commands: vi.spyOn(ControlRepository.prototype, 'commands'),
@@ -72,9 +54,9 @@ describe('station values', () => {
     const spies = spyRepository();
     const { store } = await harness.signedIn();
     const stop = show(store, ...stationValues.map((v) => v.value));
-    expect(await settled(store, microGridStatusProvider.value)).toBe(EMPTY_MICRO_GRID_STATUS);
-    expect(await settled(store, stationCommandsProvider.value)).toEqual([]);
-    expect(await settled(store, stationControlDevicesProvider.value)).toEqual([]);
+    expect(await settledData(store, microGridStatusProvider.value)).toBe(EMPTY_MICRO_GRID_STATUS);
+    expect(await settledData(store, stationCommandsProvider.value)).toEqual([]);
+    expect(await settledData(store, stationControlDevicesProvider.value)).toEqual([]);
     expect(spies.commands).not.toHaveBeenCalled();
     expect(spies.devices).not.toHaveBeenCalled();
     expect(spies.microGridStatus).not.toHaveBeenCalled();
@@ -85,16 +67,16 @@ describe('station values', () => {
     const { store } = await harness.signedIn();
     const stop = show(store, ...stationValues.map((v) => v.value));
     await store.get(selectedStationControllerProvider).select(SZ);
-    const commands = await settled(store, stationCommandsProvider.value, (list) => list.length > 0);
+    const commands = await settledData(store, stationCommandsProvider.value, (list) => list.length > 0);
     expect(commands.every((c) => c.deviceSn === SZ_GATEWAY)).toBe(true);
-    const devices = await settled(store, stationControlDevicesProvider.value, (list) => list.length > 0);
+    const devices = await settledData(store, stationControlDevicesProvider.value, (list) => list.length > 0);
     expect(devices.some((d) => d.globalNo === 'PCS01')).toBe(true);
-    const status = await settled(store, microGridStatusProvider.value, (s) => s.controllers.length > 0);
+    const status = await settledData(store, microGridStatusProvider.value, (s) => s.controllers.length > 0);
     expect(status.controllers[0].deviceSn).toBe(SZ_GATEWAY);
 
     await store.get(selectedStationControllerProvider).select(DE);
     expect(store.get(stationCommandsProvider.value).status).toBe('loading');
-    expect(await settled(store, stationCommandsProvider.value)).toEqual([]);
+    expect(await settledData(store, stationCommandsProvider.value)).toEqual([]);
     stop();
   });
 
@@ -102,11 +84,11 @@ describe('station values', () => {
     const { store } = await harness.signedIn();
     const stop = show(store, stationCommandsProvider.value);
     await store.get(selectedStationControllerProvider).select(SZ);
-    const first = await settled(store, stationCommandsProvider.value, (list) => list.length > 0);
+    const first = await settledData(store, stationCommandsProvider.value, (list) => list.length > 0);
     store.set(stationCommandsProvider.invalidate);
     const reloading = store.get(stationCommandsProvider.value);
     expect(reloading).toEqual({ status: 'data', data: first, reloading: true });
-    await settled(store, stationCommandsProvider.value);
+    await settledData(store, stationCommandsProvider.value);
     stop();
   });
 
@@ -124,13 +106,13 @@ describe('stationEMSDevicesProvider', () => {
     const { store } = await harness.signedIn();
     const stop = show(store, stationEMSDevicesProvider.value);
     await store.get(selectedStationControllerProvider).select(SZ);
-    const targets = await settled(store, stationEMSDevicesProvider.value, (list) => list.length > 0);
+    const targets = await settledData(store, stationEMSDevicesProvider.value, (list) => list.length > 0);
     expect(targets.map((t) => [t.id, t.sn, t.globalNo, t.status])).toEqual([
       ['SZ01-EMS', SZ_GATEWAY, 'EMS', 'online'],
     ]);
 
     await store.get(selectedStationControllerProvider).select(DE);
-    await settled(store, stationEMSDevicesProvider.value, (list) => list[0]?.id === 'DE01-EMS');
+    await settledData(store, stationEMSDevicesProvider.value, (list) => list[0]?.id === 'DE01-EMS');
     stop();
   });
 
@@ -138,10 +120,10 @@ describe('stationEMSDevicesProvider', () => {
     const { store } = await harness.signedIn();
     const stop = show(store, stationEMSDevicesProvider.value);
     await store.get(selectedStationControllerProvider).select(SZ);
-    const first = await settled(store, stationEMSDevicesProvider.value, (list) => list.length > 0);
+    const first = await settledData(store, stationEMSDevicesProvider.value, (list) => list.length > 0);
     store.set(overviewProvider.invalidate);
     expect(store.get(stationEMSDevicesProvider.value)).toMatchObject({ status: 'data', reloading: true });
-    const second = await settled(store, stationEMSDevicesProvider.value);
+    const second = await settledData(store, stationEMSDevicesProvider.value);
     expect(second).not.toBe(first);
     expect(second.map((t) => t.id)).toEqual(first.map((t) => t.id));
     stop();
@@ -155,7 +137,7 @@ describe('devicePointCatalogProvider', () => {
     const query = new DevicePointQuery({ stationId: SZ, gatewaySn: SZ_GATEWAY });
     const member = devicePointCatalogOf(query);
     const stop = show(store, member);
-    const points = await settled(store, member, (list) => list.length > 0);
+    const points = await settledData(store, member, (list) => list.length > 0);
     expect(points.some((p) => p.tag === 'PCSOnOff' && p.globalNo === 'PCS01')).toBe(true);
 
     const equal = devicePointCatalogOf(new DevicePointQuery({ stationId: SZ, gatewaySn: SZ_GATEWAY }));
@@ -165,7 +147,7 @@ describe('devicePointCatalogProvider', () => {
 
     const other = devicePointCatalogOf(new DevicePointQuery({ stationId: DE, gatewaySn: 'VEMS2403000201' }));
     const stopOther = show(store, other);
-    await settled(store, other, (list) => list.length > 0);
+    await settledData(store, other, (list) => list.length > 0);
     expect(spies.devicePoints).toHaveBeenCalledTimes(2);
     expect(spies.devicePoints).toHaveBeenLastCalledWith({ gatewaySn: 'VEMS2403000201', stationId: DE });
     stop();

@@ -4,6 +4,7 @@
 
 import { IonIcon } from '@ionic/react';
 import { useId, type KeyboardEvent, type Ref } from 'react';
+import '../../core/widgets/dialog-frame.css';
 
 export interface ControlTextFieldProps {
   label: string;
@@ -52,17 +53,17 @@ export function ControlTextField({
   };
   return (
     <div className="control-confirm-field">
-      <label className="control-confirm-label" htmlFor={id}>
+      <label className="ems-field-label" htmlFor={id}>
         {label}
       </label>
-      <div className={`control-confirm-box${error ? ' control-confirm-box-error' : ''}`}>
-        {icon ? <IonIcon icon={icon} className="control-confirm-icon" aria-hidden="true" /> : null}
+      <div className={`ems-field-box control-confirm-box${error ? ' control-confirm-box-error' : ''}`}>
+        {icon ? <IonIcon icon={icon} className="ems-field-icon" aria-hidden="true" /> : null}
         <input
           id={id}
           ref={inputRef}
           type={type}
           inputMode={inputMode}
-          className="control-confirm-input"
+          className="ems-field-input control-confirm-input"
           value={value}
           autoComplete={type === 'password' ? 'new-password' : 'off'}
           autoCapitalize="off"

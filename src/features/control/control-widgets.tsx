@@ -7,16 +7,17 @@ import { eyeOutline } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { useCallback, type ReactNode } from 'react';
 import { sessionControllerProvider } from '../../app/root-providers';
+import { sessionIsReadOnly } from '../../app/session-controller';
 import { ScrollMemory, useRememberedScroll } from '../../core/widgets/scroll-memory';
 import { useSnackBar } from '../../core/widgets/snack-bar-host';
-import { isControlReadOnly, READ_ONLY_TEXT } from './device-control-model';
+import { READ_ONLY_TEXT } from './device-control-model';
 
 /** The scroll offsets of the device-control panels, for the run. */
 export const deviceControlScrollMemory = new ScrollMemory();
 
 /** Whether the signed-in user may only look (no session loaded, or the role "tenant_viewer"). */
 export function useControlReadOnly(): boolean {
-  return isControlReadOnly(useAtomValue(sessionControllerProvider));
+  return sessionIsReadOnly(useAtomValue(sessionControllerProvider));
 }
 
 export function SectionTitle({ icon, title, subtitle }: { icon: string; title: string; subtitle: string }) {

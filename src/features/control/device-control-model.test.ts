@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionValue } from '../../app/session-controller';
-import { AppSession } from '../../core/models/app-session';
 import {
   CommandRecord,
   ControlDispatchResult,
@@ -25,7 +23,6 @@ import {
   deviceKeys,
   dispatchResultMessage,
   filterPoints,
-  isControlReadOnly,
   keyPoints,
   LIQUID_COOLING_MODES,
   LIQUID_COOLING_ROW,
@@ -63,26 +60,6 @@ function point(fields: Partial<DevicePointFields>): DevicePoint {
 function device(fields: Record<string, unknown>): Device {
   return Device.fromJson({ id: 'd', sn: 'GW01', global_no: 'PCS01', name: '1号PCS', ...fields });
 }
-
-function session(role: string): SessionValue {
-  return {
-    status: 'signedIn',
-    session: AppSession.fromJson({ token: 't', user: { id: 'u', username: 'u', role, tenant_code: 'demo' } }),
-  };
-}
-
-describe('read-only', () => {
-  it.each([
-    [{ status: 'loading' } as SessionValue, true],
-    [{ status: 'signedOut' } as SessionValue, true],
-    [session('tenant_viewer'), true],
-    [session('viewer'), false],
-    [session('operator'), false],
-    [session('tenant_admin'), false],
-  ])('%j → %s', (value, readOnly) => {
-    expect(isControlReadOnly(value)).toBe(readOnly);
-  });
-});
 
 describe('quick-command texts', () => {
   it.each([

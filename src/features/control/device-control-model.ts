@@ -2,18 +2,12 @@
 // texts, the command history's texts, and the point panel's choices, value
 // parsing and request bodies. No views here.
 
-import type { SessionValue } from '../../app/session-controller';
 import type { CommandRecord, ControlDispatchResult, DevicePoint } from '../../core/models/control';
 import type { Device } from '../../core/models/device';
 import type { JsonMap } from '../../core/network/json';
 import { formatPhoneLocalTime } from '../../core/time/station-time';
 
 // ------------------------------------------------------------------ read-only
-
-/** Control is read-only without a loaded session and for the role "tenant_viewer". */
-export function isControlReadOnly(session: SessionValue): boolean {
-  return session.status !== 'signedIn' || session.session.user.isReadOnly;
-}
 
 export const READ_ONLY_TEXT = '当前账号为只读角色，不能下发控制指令。';
 

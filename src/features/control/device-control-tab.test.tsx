@@ -12,6 +12,7 @@ import { selectedStationControllerProvider } from '../../app/station-providers';
 import { snackBarService } from '../../core/widgets/snack-bar';
 import { ControlRepository } from './control-repository';
 import { DeviceControlTab } from './device-control-tab';
+import { recordPresentedModals } from '../../core/widgets/presented-modals.testing';
 
 setupIonicReact({ mode: 'md' });
 
@@ -26,14 +27,8 @@ beforeAll(() => harness.start());
 afterAll(() => harness.close());
 beforeEach(() => harness.reset());
 
-let presented: HTMLIonModalElement[] = [];
-const onPresent = (event: Event) => presented.push(event.target as HTMLIonModalElement);
-beforeEach(() => {
-  presented = [];
-  document.addEventListener('ionModalDidPresent', onPresent);
-});
+const presented = recordPresentedModals();
 afterEach(async () => {
-  document.removeEventListener('ionModalDidPresent', onPresent);
   cleanup();
   for (const modal of document.querySelectorAll('ion-modal')) modal.remove();
   snackBarService.clearAll();

@@ -6,6 +6,7 @@
 // `MicroGridControlDeps`.
 
 import type { Store } from 'jotai';
+import { LifecycleRefreshTimer } from '../../app/lifecycle-refresh-timer';
 import { platformProvider } from '../../app/root-providers';
 import { selectedStationProvider } from '../../app/station-providers';
 import {
@@ -17,7 +18,6 @@ import {
 } from '../../core/models/control';
 import { ApiFailure } from '../../core/network/api-failure';
 import type { LifecyclePort } from '../../core/platform/ports';
-import { DashboardRefreshTimer } from '../dashboard/dashboard-refresh';
 import type { ControlConfirmation } from './control-confirmation';
 import {
   controlRepositoryProvider,
@@ -131,7 +131,7 @@ export class MicroGridControlTabState {
   private operationGeneration = 0;
   /** A confirmation dialog is open: a second press does nothing. */
   private confirming = false;
-  private timer: DashboardRefreshTimer | undefined;
+  private timer: LifecycleRefreshTimer | undefined;
   private unsubscribeStation: (() => void) | undefined;
 
   constructor(private readonly deps: MicroGridControlDeps) {}
@@ -170,7 +170,7 @@ export class MicroGridControlTabState {
     this.unsubscribeStation = this.deps.subscribeStation((previous, next) =>
       this.stationChanged(previous, next),
     );
-    this.timer = new DashboardRefreshTimer(
+    this.timer = new LifecycleRefreshTimer(
       this.deps.lifecycle,
       {
         tick: () => {

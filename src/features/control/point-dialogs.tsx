@@ -10,6 +10,7 @@ import { useMemo, useState } from 'react';
 import type { DevicePoint } from '../../core/models/control';
 import { EmptyState } from '../../core/widgets/empty-state';
 import { useModalRequest, type ModalRequestContentProps } from '../../core/widgets/modal-request';
+import '../../core/widgets/dialog-frame.css';
 import { ControlTextField } from './control-text-field';
 import {
   BOOL_CHOICES,
@@ -36,11 +37,11 @@ function PointPickerSheet({
   const shown = found.length > count ? found.slice(0, count) : found;
   return (
     <>
-      <div className="point-picker-search">
+      <div className="ems-field-box point-picker-search">
         <IonIcon icon={searchOutline} aria-hidden="true" />
         <input
           type="search"
-          className="point-picker-input"
+          className="ems-field-input point-picker-input"
           placeholder="搜索中文名称或 Tag"
           aria-label="搜索中文名称或 Tag"
           autoComplete="off"
@@ -164,7 +165,7 @@ function TypedValue({
         testId="point-value-input"
         errorTestId="point-value-error"
       />
-      <div className="control-confirm-buttons point-value-buttons">
+      <div className="ems-dialog-buttons control-confirm-buttons point-value-buttons">
         <IonButton fill="clear" onClick={() => close()} data-testid="point-value-cancel">
           取消
         </IonButton>
@@ -192,9 +193,9 @@ function PointValueForm({ request: point, close }: ModalRequestContentProps<Devi
     body = <TypedValue point={point} entry={entry} close={close} />;
   }
   return (
-    <div className="control-confirm point-value" data-testid="point-value-dialog">
+    <div className="ems-dialog control-confirm point-value" data-testid="point-value-dialog">
       <div className="control-confirm-scroll point-value-scroll">
-        <h2 className="control-confirm-title" data-testid="point-value-title">
+        <h2 className="ems-dialog-title control-confirm-title" data-testid="point-value-title">
           {pointValueTitle(point)}
         </h2>
         {body}
@@ -206,7 +207,7 @@ function PointValueForm({ request: point, close }: ModalRequestContentProps<Devi
 /** Asks for the value to write to the point; none when the dialog is cancelled or dismissed. */
 export function usePointValueDialog(): (point: DevicePoint) => Promise<PointValueAnswer | undefined> {
   return useModalRequest<DevicePoint, PointValueAnswer>(PointValueForm, {
-    cssClass: 'control-confirm-modal',
+    cssClass: 'ems-dialog-modal control-confirm-modal',
     label: pointValueTitle,
   });
 }

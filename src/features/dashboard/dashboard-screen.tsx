@@ -14,6 +14,7 @@ import { cloudOfflineOutline, locationOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { usePreloadNextScreens } from '../../app/lazy-screens';
+import { LifecycleRefreshTimer } from '../../app/lifecycle-refresh-timer';
 import { platformProvider } from '../../app/root-providers';
 import {
   overviewProvider,
@@ -40,7 +41,7 @@ import {
   dashboardZoneLine,
 } from './dashboard-model';
 import {
-  DashboardRefreshTimer,
+  DASHBOARD_REFRESH_INTERVAL_MS,
   invalidateDashboardOverview,
   invalidateDashboardValues,
   refreshDashboard,
@@ -73,10 +74,14 @@ export function DashboardScreen() {
   const view = dashboardView(overview);
 
   useEffect(() => {
-    const timer = new DashboardRefreshTimer(store.get(platformProvider).lifecycle, {
-      tick: () => invalidateDashboardOverview(store),
-      resumed: () => invalidateDashboardValues(store),
-    });
+    const timer = new LifecycleRefreshTimer(
+      store.get(platformProvider).lifecycle,
+      {
+        tick: () => invalidateDashboardOverview(store),
+        resumed: () => invalidateDashboardValues(store),
+      },
+      DASHBOARD_REFRESH_INTERVAL_MS,
+    );
     timer.start();
     return () => timer.stop();
   }, [store]);

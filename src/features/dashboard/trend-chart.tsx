@@ -4,9 +4,10 @@
 
 import { LineChart } from 'echarts/charts';
 import { GridComponent, TooltipComponent } from 'echarts/components';
-import { init, use, type ECharts } from 'echarts/core';
+import { use } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef } from 'react';
+import { useEChart } from '../../core/widgets/use-echart';
 import { useElementSize } from '../../core/widgets/use-measured-width';
 import { buildTrendChartOption, type TrendChartColors } from './trend-chart-options';
 import { TREND_CHART_HEIGHT, trendAxisLayout, type TrendPlotData } from './trend-model';
@@ -28,9 +29,8 @@ export interface TrendChartProps {
  */
 export default function TrendChart({ plot, zone, textScale, colors }: TrendChartProps) {
   const host = useRef<HTMLDivElement>(null);
-  const [chart, setChart] = useState<ECharts | undefined>(undefined);
-  const { width, height } = useElementSize(host);
-  const visible = width > 0 && height > 0;
+  const size = useElementSize(host);
+  const { width } = size;
 
   // The layout depends on the width only through a few steps (compact form,
   // label counts); the option follows those, not every pixel.
@@ -48,21 +48,7 @@ export default function TrendChart({ plot, zone, textScale, colors }: TrendChart
     [plot, zone, textScale, colors, compact, leftReserve, rightReserve, valueLabelCount, timeLabelCount],
   );
 
-  useEffect(() => {
-    const el = host.current;
-    if (!el || !visible || chart !== undefined) return;
-    setChart(init(el, undefined, { renderer: 'canvas' }));
-  }, [visible, chart]);
-
-  useEffect(() => () => chart?.dispose(), [chart]);
-
-  useEffect(() => {
-    chart?.setOption(option, { replaceMerge: ['series'] });
-  }, [chart, option]);
-
-  useEffect(() => {
-    if (visible) chart?.resize();
-  }, [chart, visible, width, height]);
+  useEChart(host, option, size);
 
   return <div ref={host} className="trend-chart-canvas" data-testid="trend-chart-canvas" />;
 }

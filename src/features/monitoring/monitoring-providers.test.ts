@@ -1,6 +1,6 @@
-import type { Atom, Store } from 'jotai';
+import type { Store } from 'jotai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addFault, DEMO_LOGIN, SimHarness, until } from '../../app/app-store.sim.testing';
+import { addFault, DEMO_LOGIN, settled, show, SimHarness, until } from '../../app/app-store.sim.testing';
 import type { AsyncValue } from '../../app/async-value';
 import { overviewProvider, selectedStationProvider } from '../../app/station-providers';
 import type { IOPointMapping } from '../../core/models/io-point-mapping';
@@ -23,20 +23,11 @@ afterEach(async () => {
   await harness.disposeStores();
 });
 
-/** Keeps atoms mounted, as the screen showing them would. */
-function show(store: Store, ...atoms: Atom<unknown>[]): () => void {
-  const stops = atoms.map((a) => store.sub(a, () => undefined));
-  return () => stops.forEach((stop) => stop());
-}
-
 const mappingsValue = (store: Store): AsyncValue<readonly IOPointMapping[]> =>
   store.get(stationIOMappingsProvider.value);
 
 function settledMappings(store: Store): Promise<AsyncValue<readonly IOPointMapping[]>> {
-  return until(() => {
-    const value = mappingsValue(store);
-    return value.status !== 'loading' && !value.reloading ? value : undefined;
-  });
+  return settled(store, stationIOMappingsProvider.value);
 }
 
 describe('monitoring providers', () => {

@@ -2,14 +2,17 @@
 // the change and the secondary password. One dialog is open at a time; each
 // call resolves when its dialog has closed (dismissing counts as cancel).
 
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { IonInput } from '../../core/widgets/ionic/ion-input';
 import { IonSelect } from '../../core/widgets/ionic/ion-select';
 import { IonSelectOption } from '../../core/widgets/ionic/ion-select-option';
 import { lockClosedOutline, sendOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Device } from '../../core/models/device';
 import type { FirmwarePackage } from '../../core/models/ota';
+import { OverlayRequests } from '../../core/widgets/overlay-requests';
+import { RequestModal } from '../../core/widgets/request-modal';
+import '../../core/widgets/dialog-frame.css';
 import {
   OTA_PASSWORD_LABEL,
   OTA_PASSWORD_TEXT,
@@ -23,14 +26,9 @@ import {
 } from './ota-screen-model';
 
 type DialogRequest =
-  | {
-      kind: 'choose';
-      device: Device;
-      candidates: FirmwarePackage[];
-      resolve: (pkg: FirmwarePackage | undefined) => void;
-    }
-  | { kind: 'confirm'; device: Device; pkg: FirmwarePackage; resolve: (ok: boolean) => void }
-  | { kind: 'password'; resolve: (password: string | undefined) => void };
+  | { kind: 'choose'; device: Device; candidates: FirmwarePackage[] }
+  | { kind: 'confirm'; device: Device; pkg: FirmwarePackage }
+  | { kind: 'password' };
 
 export interface OtaUpgradeDialogs {
   /** Asks for a package among the candidates (callers check there is one). */
@@ -41,85 +39,40 @@ export interface OtaUpgradeDialogs {
 
 /** The flow's dialogs and the element that shows them (place it in the page). */
 export function useOtaUpgradeDialogs(): { dialogs: OtaUpgradeDialogs; element: ReactNode } {
-  const [request, setRequest] = useState<DialogRequest | undefined>(undefined);
-  // What the open dialog closes with; read when it has been dismissed.
-  const result = useRef<unknown>(undefined);
-  const modal = useRef<HTMLIonModalElement>(null);
+  // Each answer comes once its dialog has left the page, so the next one opens afresh.
+  const [requests] = useState(() => new OverlayRequests<DialogRequest, unknown>());
 
   const dialogs = useMemo<OtaUpgradeDialogs>(
     () => ({
-      choosePackage: (device, catalogue) =>
-        new Promise((resolve) => {
-          result.current = undefined;
-          setRequest({
-            kind: 'choose',
-            device,
-            candidates: otaChooserCandidates(device, catalogue),
-            resolve,
-          });
-        }),
-      confirmFirmware: (device, pkg) =>
-        new Promise((resolve) => {
-          result.current = false;
-          setRequest({ kind: 'confirm', device, pkg, resolve });
-        }),
-      secondaryPassword: () =>
-        new Promise((resolve) => {
-          result.current = undefined;
-          setRequest({ kind: 'password', resolve });
-        }),
+      choosePackage: async (device, catalogue) =>
+        (await requests.open({
+          kind: 'choose',
+          device,
+          candidates: otaChooserCandidates(device, catalogue),
+        })) as FirmwarePackage | undefined,
+      confirmFirmware: async (device, pkg) =>
+        (await requests.open({ kind: 'confirm', device, pkg })) === true,
+      secondaryPassword: async () => {
+        const value = await requests.open({ kind: 'password' });
+        return typeof value === 'string' ? value : undefined;
+      },
     }),
-    [],
+    [requests],
   );
 
-  const close = useCallback((value: unknown) => {
-    result.current = value;
-    void modal.current?.dismiss(undefined, 'close');
-  }, []);
-
-  // The flow goes on only after the closed dialog has left the page, so the
-  // next dialog opens afresh.
-  const pendingAnswer = useRef<(() => void) | undefined>(undefined);
-  const onDismissed = () => {
-    const open = request;
-    const value = result.current;
-    result.current = undefined;
-    if (open) {
-      pendingAnswer.current = () => {
-        if (open.kind === 'choose') open.resolve(value as FirmwarePackage | undefined);
-        else if (open.kind === 'confirm') open.resolve(value === true);
-        else open.resolve(typeof value === 'string' ? value : undefined);
-      };
-    }
-    setRequest(undefined);
-  };
-  useEffect(() => {
-    if (request !== undefined) return;
-    const answer = pendingAnswer.current;
-    pendingAnswer.current = undefined;
-    answer?.();
-  }, [request]);
-
-  let content: ReactNode = null;
-  if (request?.kind === 'choose') {
-    content = <PackageChooser device={request.device} candidates={request.candidates} onClose={close} />;
-  } else if (request?.kind === 'confirm') {
-    content = <FirmwareConfirmation device={request.device} pkg={request.pkg} onClose={close} />;
-  } else if (request?.kind === 'password') {
-    content = <SecondaryPasswordForm onClose={close} />;
-  }
-
   const element = (
-    <IonModal
-      ref={modal}
-      isOpen={request !== undefined}
-      className="ota-dialog-modal"
-      aria-label="固件升级"
-      data-testid="ota-dialog"
-      onDidDismiss={onDismissed}
-    >
-      {content}
-    </IonModal>
+    <RequestModal requests={requests} className="ems-dialog-modal ota-dialog-modal"
+      label="固件升级" testId="ota-dialog">
+      {({ request }, close) => {
+        if (request.kind === 'choose') {
+          return <PackageChooser device={request.device} candidates={request.candidates} onClose={close} />;
+        }
+        if (request.kind === 'confirm') {
+          return <FirmwareConfirmation device={request.device} pkg={request.pkg} onClose={close} />;
+        }
+        return <SecondaryPasswordForm onClose={close} />;
+      }}
+    </RequestModal>
   );
   return { dialogs, element };
 }
@@ -136,10 +89,16 @@ function DialogFrame({
   buttons: ReactNode;
 }) {
   return (
-    <div className="ota-dialog" role="dialog" aria-modal="true" aria-label={title} data-testid={testId}>
-      <h2 className="ota-dialog-title">{title}</h2>
+    <div
+      className="ems-dialog ota-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      data-testid={testId}
+    >
+      <h2 className="ems-dialog-title ota-dialog-title">{title}</h2>
       <div className="ota-dialog-body">{children}</div>
-      <div className="ota-dialog-buttons">{buttons}</div>
+      <div className="ems-dialog-buttons ota-dialog-buttons">{buttons}</div>
     </div>
   );
 }
@@ -148,7 +107,7 @@ function Lines({ lines }: { lines: readonly string[] }) {
   return (
     <>
       {lines.map((line) => (
-        <p key={line} className="ota-dialog-line">
+        <p key={line} className="ems-dialog-text ota-dialog-line">
           {line}
         </p>
       ))}
@@ -292,7 +251,7 @@ function SecondaryPasswordForm({ onClose }: { onClose: (password: string | undef
         </>
       }
     >
-      <p className="ota-dialog-line">{OTA_PASSWORD_TEXT}</p>
+      <p className="ems-dialog-text ota-dialog-line">{OTA_PASSWORD_TEXT}</p>
       <IonInput
         ref={input}
         className="ota-password-input"

@@ -1,7 +1,14 @@
-import type { Atom, Store } from 'jotai';
+import type { Store } from 'jotai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addFault, DEMO_LOGIN, SimHarness, simControl, until } from '../../app/app-store.sim.testing';
-import type { AsyncValue } from '../../app/async-value';
+import {
+  addFault,
+  DEMO_LOGIN,
+  settled,
+  show,
+  SimHarness,
+  simControl,
+  until,
+} from '../../app/app-store.sim.testing';
 import {
   selectedStationProvider,
   stationCatalogProvider,
@@ -34,19 +41,6 @@ afterEach(async () => {
   vi.restoreAllMocks();
   await harness.disposeStores();
 });
-
-/** Keeps atoms mounted, as a screen showing them would. */
-function show(store: Store, ...atoms: Atom<unknown>[]): () => void {
-  const stops = atoms.map((a) => store.sub(a, () => undefined));
-  return () => stops.forEach((stop) => stop());
-}
-
-function settled<T>(store: Store, value: Atom<AsyncValue<T>>): Promise<AsyncValue<T>> {
-  return until(() => {
-    const v = store.get(value);
-    return v.status !== 'loading' && !v.reloading ? v : undefined;
-  });
-}
 
 function countReads() {
   return {

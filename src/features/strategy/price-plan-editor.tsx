@@ -2,7 +2,7 @@
 // working copy of its periods. Nothing is stored until a save succeeds; the
 // sheet then closes with true, any other close gives no result.
 
-import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import { IonProgressBar } from '../../core/widgets/ionic/ion-progress-bar';
 import { useAtomValue, useStore } from 'jotai';
 import {
@@ -18,7 +18,7 @@ import {
   saveOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AsyncValue } from '../../app/async-value';
 import { sessionControllerProvider } from '../../app/root-providers';
 import { sessionIsReadOnly } from '../../app/session-controller';
@@ -26,6 +26,8 @@ import { selectedStationTimezoneProvider } from '../../app/station-providers';
 import type { PricePlan, PublicPriceTemplate } from '../../core/models/price-plan';
 import { useRootTextScale } from '../../core/theme/text-scale';
 import { failureText } from '../../core/widgets/empty-state';
+import { OverlayRequests } from '../../core/widgets/overlay-requests';
+import { RequestModal } from '../../core/widgets/request-modal';
 import { useMeasuredWidth } from '../../core/widgets/use-measured-width';
 import { useMountedRef } from '../../core/widgets/use-mounted-ref';
 import {
@@ -66,6 +68,7 @@ import {
 } from './price-plan-editor-model';
 import { publicPriceTemplatesProvider, strategyRepositoryProvider } from './strategy-providers';
 import { validatePricePeriods } from './strategy-validation';
+import '../../core/widgets/dialog-frame.css';
 import './price-plan-editor.css';
 
 /** What the sheet resolves to: true after a save, nothing when closed otherwise. */
@@ -89,81 +92,37 @@ export function showPricePlanEditor(
   return host.open(plan, stationId);
 }
 
-interface OpenRequest {
-  readonly id: number;
+interface PricePlanEditorRequest {
   readonly plan: PricePlan | undefined;
   readonly stationId: string;
-  readonly resolve: (result: PricePlanEditorResult) => void;
 }
 
 /** The host of one editor sheet at a time and the sheet to render beside the opener. */
 export function usePricePlanEditorHost(): { host: PricePlanEditorHost; sheet: ReactNode } {
-  const [request, setRequest] = useState<OpenRequest | undefined>(undefined);
-  const current = useRef<OpenRequest | undefined>(undefined);
-  const seq = useRef(0);
+  const [sheets] = useState(() => new OverlayRequests<PricePlanEditorRequest, true>());
   const host = useMemo<PricePlanEditorHost>(
-    () => ({
-      open(plan, stationId) {
-        if (current.current !== undefined) return Promise.resolve(undefined);
-        return new Promise<PricePlanEditorResult>((resolve) => {
-          seq.current += 1;
-          const next = { id: seq.current, plan, stationId, resolve };
-          current.current = next;
-          setRequest(next);
-        });
-      },
-    }),
-    [],
+    () => ({ open: (plan, stationId) => sheets.open({ plan, stationId }) }),
+    [sheets],
   );
-  useEffect(
-    () => () => {
-      current.current?.resolve(undefined);
-      current.current = undefined;
-    },
-    [],
-  );
-  const onClosed = useCallback((result: PricePlanEditorResult) => {
-    const closing = current.current;
-    current.current = undefined;
-    setRequest(undefined);
-    closing?.resolve(result);
-  }, []);
-  return { host, sheet: <PricePlanEditorSheet request={request} onClosed={onClosed} /> };
-}
-
-function PricePlanEditorSheet({
-  request,
-  onClosed,
-}: {
-  request: OpenRequest | undefined;
-  onClosed: (result: PricePlanEditorResult) => void;
-}) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const saving = useRef(false);
-  const canDismiss = useCallback(async (data?: unknown) => data === true || !saving.current, []);
-  return (
-    <IonModal
-      ref={modal}
-      isOpen={request !== undefined}
-      className="price-plan-editor-modal"
-      aria-label="电价模板"
-      data-testid="price-plan-editor-modal"
-      canDismiss={canDismiss}
-      onDidDismiss={(event) => onClosed(event.detail.data === true ? true : undefined)}
+  const sheet = (
+    <RequestModal
+      requests={sheets}
+      className="ems-sheet-modal price-plan-editor-modal"
+      label="电价模板"
+      testId="price-plan-editor-modal"
+      busyKeepsOpen
     >
-      {request !== undefined ? (
+      {(entry, close, setBusy) => (
         <PricePlanEditor
-          key={request.id}
-          plan={request.plan}
-          stationId={request.stationId}
-          onSaving={(value) => {
-            saving.current = value;
-          }}
-          onClose={(result) => void modal.current?.dismiss(result)}
+          plan={entry.request.plan}
+          stationId={entry.request.stationId}
+          onSaving={setBusy}
+          onClose={close}
         />
-      ) : null}
-    </IonModal>
+      )}
+    </RequestModal>
   );
+  return { host, sheet };
 }
 
 const SOURCE_OPTIONS: readonly ChoiceOption<string>[] = [
@@ -251,7 +210,7 @@ function PricePlanEditor({ plan, stationId, onSaving, onClose }: PricePlanEditor
   const title = plan === undefined ? '新建电价模板' : '编辑电价模板';
 
   return (
-    <div className="pp-editor" ref={rootRef} data-testid="price-plan-editor">
+    <div className="ems-sheet pp-editor" ref={rootRef} data-testid="price-plan-editor">
       <div className="pp-editor-head">
         <button
           type="button"
@@ -264,7 +223,7 @@ function PricePlanEditor({ plan, stationId, onSaving, onClose }: PricePlanEditor
         >
           <IonIcon icon={closeOutline} aria-hidden="true" />
         </button>
-        <h2 className="pp-editor-title">{title}</h2>
+        <h2 className="ems-sheet-title pp-editor-title">{title}</h2>
         {compact ? (
           <button
             type="button"

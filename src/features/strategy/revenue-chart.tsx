@@ -5,9 +5,10 @@
 
 import { BarChart, LineChart } from 'echarts/charts';
 import { GridComponent } from 'echarts/components';
-import { init, use, type ECharts } from 'echarts/core';
+import { use } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
+import { useEChart } from '../../core/widgets/use-echart';
 import { buildRevenueChartOption, type RevenueChartInput } from './revenue-chart-options';
 
 use([BarChart, LineChart, GridComponent, CanvasRenderer]);
@@ -30,30 +31,11 @@ export default function RevenueChartCanvas({
   height,
 }: RevenueChartCanvasProps) {
   const host = useRef<HTMLDivElement>(null);
-  const chart = useRef<ECharts | undefined>(undefined);
   const option = useMemo(
     () => buildRevenueChartOption({ points, zone, revenueAxis, energyAxis, state, colors, textScale }),
     [points, zone, revenueAxis, energyAxis, state, colors, textScale],
   );
-
-  useEffect(() => {
-    const el = host.current;
-    if (!el) return;
-    const instance = init(el, undefined, { renderer: 'canvas' });
-    chart.current = instance;
-    return () => {
-      chart.current = undefined;
-      instance.dispose();
-    };
-  }, []);
-
-  useEffect(() => {
-    chart.current?.setOption(option, { replaceMerge: ['series'] });
-  }, [option]);
-
-  useEffect(() => {
-    if (width > 0 && height > 0) chart.current?.resize({ width, height });
-  }, [width, height]);
+  useEChart(host, option, { width, height }, { exactSize: true });
 
   return (
     <div

@@ -1,13 +1,15 @@
 // "下发策略": asks for the secondary password before a schedule is dispatched.
 // The password lives only in the dialog's field (never in view state) and is
-// handed, trimmed, to the one request that needs it; the field is emptied
-// when the dialog closes. A tap outside, back and "取消" give no value.
+// handed, trimmed, to the one request that needs it; the field goes with the
+// dialog. A tap outside, back and "取消" give no value.
 
-import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { lockClosedOutline, sendOutline } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useId, useRef, useState } from 'react';
 import { OverlayRequests } from '../../core/widgets/overlay-requests';
+import { RequestModal } from '../../core/widgets/request-modal';
 import { _passwordFieldError } from './tou-strategy-tab-model';
+import '../../core/widgets/dialog-frame.css';
 import './secondary-password-dialog.css';
 
 /** The password dialogs of one section: at most one is open at a time. */
@@ -24,96 +26,95 @@ export async function showSecondaryPasswordDialog(
 
 /** Shows the open password request of `dialogs`; place it once in the section. */
 export function SecondaryPasswordDialogHost({ dialogs }: { dialogs: SecondaryPasswordDialogs }) {
-  const entry = useSyncExternalStore(dialogs.subscribe, dialogs.current, dialogs.current);
-  const modal = useRef<HTMLIonModalElement>(null);
+  return (
+    <RequestModal
+      requests={dialogs}
+      className="ems-dialog-modal password-dialog-modal"
+      label="下发策略"
+      testId="secondary-password-dialog"
+    >
+      {(entry, close) => <SecondaryPasswordForm message={entry.request.message} onClose={close} />}
+    </RequestModal>
+  );
+}
+
+function SecondaryPasswordForm({
+  message,
+  onClose,
+}: {
+  message: string;
+  onClose: (password?: string) => void;
+}) {
   const input = useRef<HTMLInputElement>(null);
-  const entered = useRef<string | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const fieldId = useId();
-
-  useEffect(() => () => dialogs.close(), [dialogs]);
 
   const confirm = () => {
     const text = input.current?.value ?? '';
     const failure = _passwordFieldError(text);
     setError(failure);
     if (failure !== undefined) return;
-    entered.current = text;
-    void modal.current?.dismiss(undefined, 'confirm');
+    onClose(text);
   };
 
   return (
-    <IonModal
-      ref={modal}
-      isOpen={entry !== undefined}
-      className="password-dialog-modal"
-      aria-label="下发策略"
-      data-testid="secondary-password-dialog"
-      onWillPresent={() => {
-        entered.current = undefined;
-        setError(undefined);
-      }}
-      onDidPresent={() => input.current?.focus()}
-      onDidDismiss={() => {
-        const text = entered.current;
-        entered.current = undefined;
-        if (input.current) input.current.value = '';
-        setError(undefined);
-        dialogs.close(text);
-      }}
+    <div
+      className="ems-dialog password-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={`${fieldId}-title`}
     >
-      {entry ? (
-        <div className="password-dialog" role="dialog" aria-modal="true" aria-labelledby={`${fieldId}-title`}>
-          <h2 id={`${fieldId}-title`} className="password-dialog-title">
-            下发策略
-          </h2>
-          <p className="password-dialog-text" data-testid="secondary-password-message">
-            {entry.request.message}
-          </p>
-          <label className="password-dialog-label" htmlFor={fieldId}>
-            二次确认密码
-          </label>
-          <div className={error ? 'password-dialog-box password-dialog-box-invalid' : 'password-dialog-box'}>
-            <IonIcon icon={lockClosedOutline} aria-hidden="true" className="password-dialog-icon" />
-            <input
-              ref={input}
-              id={fieldId}
-              className="password-dialog-input"
-              type="password"
-              autoComplete="new-password"
-              autoCapitalize="off"
-              spellCheck={false}
-              enterKeyHint="done"
-              aria-invalid={error ? true : undefined}
-              data-testid="secondary-password-input"
-              onKeyDown={(event) => {
-                if (event.key === 'Enter') {
-                  event.preventDefault();
-                  confirm();
-                }
-              }}
-            />
-          </div>
-          {error ? (
-            <div className="password-dialog-error" role="alert" data-testid="secondary-password-error">
-              {error}
-            </div>
-          ) : null}
-          <div className="password-dialog-buttons">
-            <IonButton
-              fill="clear"
-              data-testid="secondary-password-cancel"
-              onClick={() => void modal.current?.dismiss(undefined, 'cancel')}
-            >
-              取消
-            </IonButton>
-            <IonButton fill="clear" data-testid="secondary-password-confirm" onClick={confirm}>
-              <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
-              确认下发
-            </IonButton>
-          </div>
+      <h2 id={`${fieldId}-title`} className="ems-dialog-title password-dialog-title">
+        下发策略
+      </h2>
+      <p className="ems-dialog-text password-dialog-text" data-testid="secondary-password-message">
+        {message}
+      </p>
+      <label className="ems-field-label password-dialog-label" htmlFor={fieldId}>
+        二次确认密码
+      </label>
+      <div
+        className={
+          error
+            ? 'ems-field-box password-dialog-box password-dialog-box-invalid'
+            : 'ems-field-box password-dialog-box'
+        }
+      >
+        <IonIcon icon={lockClosedOutline} aria-hidden="true" className="ems-field-icon" />
+        <input
+          ref={input}
+          id={fieldId}
+          className="ems-field-input password-dialog-input"
+          type="password"
+          autoComplete="new-password"
+          autoCapitalize="off"
+          spellCheck={false}
+          enterKeyHint="done"
+          aria-invalid={error ? true : undefined}
+          data-autofocus
+          data-testid="secondary-password-input"
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              confirm();
+            }
+          }}
+        />
+      </div>
+      {error ? (
+        <div className="password-dialog-error" role="alert" data-testid="secondary-password-error">
+          {error}
         </div>
       ) : null}
-    </IonModal>
+      <div className="ems-dialog-buttons password-dialog-buttons">
+        <IonButton fill="clear" data-testid="secondary-password-cancel" onClick={() => onClose()}>
+          取消
+        </IonButton>
+        <IonButton fill="clear" data-testid="secondary-password-confirm" onClick={confirm}>
+          <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+          确认下发
+        </IonButton>
+      </div>
+    </div>
   );
 }

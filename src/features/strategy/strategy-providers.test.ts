@@ -1,6 +1,6 @@
 import type { Atom, Store } from 'jotai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addFault, SimHarness, until } from '../../app/app-store.sim.testing';
+import { addFault, settled as settledIn, SimHarness, until } from '../../app/app-store.sim.testing';
 import type { AsyncValue } from '../../app/async-value';
 import { selectedStationControllerProvider, tenantContextProvider } from '../../app/station-providers';
 import { sessionControllerInstanceProvider } from '../../app/root-providers';
@@ -33,18 +33,7 @@ function value(store: Store): AsyncValue<readonly PricePlan[]> {
 
 /** Waits for a settled (not reloading) value that passes the test. */
 function settled(store: Store, test: (v: AsyncValue<readonly PricePlan[]>) => boolean) {
-  return settledOf(store, pricePlansProvider.value, test);
-}
-
-function settledOf<T>(
-  store: Store,
-  atom: Atom<AsyncValue<T>>,
-  test: (v: AsyncValue<T>) => boolean = () => true,
-) {
-  return until(() => {
-    const v = store.get(atom);
-    return v.status !== 'loading' && !v.reloading && test(v) ? v : undefined;
-  });
+  return settledIn(store, pricePlansProvider.value, test);
 }
 
 const STATION_VALUES: readonly Atom<AsyncValue<unknown>>[] = [
@@ -156,20 +145,20 @@ describe('the station-scoped strategy values', () => {
       revenueTrendProvider.value,
     ];
     for (const atom of lists) {
-      expect(await settledOf(store, atom)).toEqual({ status: 'data', data: [], reloading: false });
+      expect(await settledIn(store, atom)).toEqual({ status: 'data', data: [], reloading: false });
     }
-    expect(await settledOf(store, revenueSummaryProvider.value)).toEqual({
+    expect(await settledIn(store, revenueSummaryProvider.value)).toEqual({
       status: 'data',
       data: undefined,
       reloading: false,
     });
-    const templates = await settledOf(store, publicPriceTemplatesProvider.value);
+    const templates = await settledIn(store, publicPriceTemplatesProvider.value);
     expect(templates.status === 'data' && templates.data.length).toBeGreaterThan(0);
 
     // A change of the window recomputes the revenue values, which stay empty.
     store.set(revenueDaysProvider, 30);
-    expect(await settledOf(store, revenueTrendProvider.value)).toMatchObject({ status: 'data', data: [] });
-    expect(await settledOf(store, revenueSummaryProvider.value)).toMatchObject({
+    expect(await settledIn(store, revenueTrendProvider.value)).toMatchObject({ status: 'data', data: [] });
+    expect(await settledIn(store, revenueSummaryProvider.value)).toMatchObject({
       status: 'data',
       data: undefined,
     });
@@ -182,8 +171,8 @@ describe('the station-scoped strategy values', () => {
     const requests = await trapStationReads();
     store.set(store.get(selectedStationControllerProvider).state, '');
     const stop = watchAll(store);
-    for (const atom of STATION_VALUES) expect((await settledOf(store, atom)).status).toBe('data');
-    expect(await settledOf(store, schedulesProvider.value)).toMatchObject({ data: [] });
+    for (const atom of STATION_VALUES) expect((await settledIn(store, atom)).status).toBe('data');
+    expect(await settledIn(store, schedulesProvider.value)).toMatchObject({ data: [] });
     expect(requests()).toBe(0);
     stop();
   });
@@ -192,7 +181,7 @@ describe('the station-scoped strategy values', () => {
     const { store } = await harness.signedIn();
     const stop = watchAll(store);
     await store.get(selectedStationControllerProvider).select(SZ);
-    const schedules = await settledOf(
+    const schedules = await settledIn(
       store,
       schedulesProvider.value,
       (v) => v.status === 'data' && v.data.length > 0,
@@ -201,13 +190,13 @@ describe('the station-scoped strategy values', () => {
       'sch-sz-daily',
       'sch-sz-festival',
     ]);
-    const week = await settledOf(
+    const week = await settledIn(
       store,
       revenueTrendProvider.value,
       (v) => v.status === 'data' && v.data.length > 0,
     );
     expect(week.status === 'data' && week.data).toHaveLength(7);
-    const summary = await settledOf(
+    const summary = await settledIn(
       store,
       revenueSummaryProvider.value,
       (v) => v.status === 'data' && !!v.data,
@@ -218,7 +207,7 @@ describe('the station-scoped strategy values', () => {
     // A new window starts without the old window's figures.
     expect(store.get(revenueTrendProvider.value).status).toBe('loading');
     expect(store.get(revenueSummaryProvider.value).status).toBe('loading');
-    const month = await settledOf(
+    const month = await settledIn(
       store,
       revenueTrendProvider.value,
       (v) => v.status === 'data' && v.data.length > 0,
@@ -231,13 +220,13 @@ describe('the station-scoped strategy values', () => {
     const { store } = await harness.signedIn();
     const stop = watchAll(store);
     await store.get(selectedStationControllerProvider).select(SZ);
-    await settledOf(store, schedulesProvider.value, (v) => v.status === 'data' && v.data.length > 0);
+    await settledIn(store, schedulesProvider.value, (v) => v.status === 'data' && v.data.length > 0);
     const stored = harness.sim.sim.state.schedules.find((s) => s.id === 'sch-sz-festival');
     if (!stored) throw new Error('seed changed');
     stored.config = { ...stored.config, note: 'x' };
 
     store.set(schedulesProvider.invalidate);
-    const failed = await settledOf(store, schedulesProvider.value, (v) => v.status === 'error');
+    const failed = await settledIn(store, schedulesProvider.value, (v) => v.status === 'error');
     expect(failed.status === 'error' && failed.error).toBeInstanceOf(FormatError);
     expect(failed.status === 'error' && (failed.error as Error).message).toBe(
       'config.note 不是 MQTT 2.0 TOU 字段',

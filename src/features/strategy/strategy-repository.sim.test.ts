@@ -1,14 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type RunningSimulator } from '../../../sim/server';
-import { ApiClient } from '../../core/network/api-client';
+import { SimApiHarness } from '../../core/repository/sim-api.testing';
 import { ApiFailure } from '../../core/network/api-failure';
 import { PricePeriod } from '../../core/models/price-plan';
-import { MemorySecureKeyValueStore } from '../../core/platform/memory';
-import { createNodeSqlite } from '../../core/platform/sqlite-node';
-import { EmsRepository } from '../../core/repository/ems-repository';
-import { SessionStorage } from '../../core/security/session-storage';
-import { AppDatabase } from '../../core/storage/app-database';
-import { CacheStore } from '../../core/storage/cache-store';
 import { AlarmRepository } from '../alarms/alarm-repository';
 import { ControlRepository } from '../control/control-repository';
 import { MonitoringRepository } from '../monitoring/monitoring-repository';
@@ -18,39 +11,16 @@ import { StrategyRepository } from './strategy-repository';
 
 const STATION = 'st-sz-01';
 
-let sim: RunningSimulator;
-let database: AppDatabase;
-let api: ApiClient;
+const harness = new SimApiHarness();
 let strategy: StrategyRepository;
 
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0 });
-});
-
-afterAll(async () => {
-  await sim.close();
-});
-
+beforeAll(() => harness.start());
+afterAll(() => harness.close());
 beforeEach(async () => {
-  await fetch(`${sim.url}/__sim/reset`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const sessions = new SessionStorage(new MemorySecureKeyValueStore());
-  database = new AppDatabase(createNodeSqlite());
-  api = new ApiClient({ sessionStorage: sessions, baseUrl: sim.url });
-  await new EmsRepository(api, sessions, new CacheStore(database)).login({
-    username: 'admin',
-    password: 'Admin@2026',
-  });
-  strategy = new StrategyRepository(api);
+  await harness.reset();
+  strategy = new StrategyRepository((await harness.signIn()).api);
 });
-
-afterEach(async () => {
-  await api.close();
-  await database.close();
-});
+afterEach(() => harness.signOut());
 
 describe('StrategyRepository with the simulator', () => {
   it('saves a new plan with a day pattern expanded to every month, then replaces and deletes it', async () => {
@@ -134,7 +104,7 @@ describe('StrategyRepository with the simulator', () => {
 
 describe('the other feature repositories with the simulator', () => {
   it('read devices, points, commands, micro-grid status, notifications and IO mappings', async () => {
-    const control = new ControlRepository(api);
+    const control = new ControlRepository(harness.api);
     const devices = await control.devices({ stationId: STATION });
     expect(devices.length).toBeGreaterThan(0);
     const gateway = devices.find((d) => d.sn !== '')!;
@@ -144,12 +114,12 @@ describe('the other feature repositories with the simulator', () => {
     await expect(control.commands({ stationId: STATION })).resolves.toBeInstanceOf(Array);
     await expect(control.microGridStatus({ stationId: STATION })).resolves.toBeDefined();
 
-    const alarms = new AlarmRepository(api);
+    const alarms = new AlarmRepository(harness.api);
     expect((await alarms.notifications({ stationId: STATION })).length).toBeGreaterThan(0);
     expect(await alarms.unreadCount({ stationId: STATION })).toBeGreaterThanOrEqual(0);
 
-    await expect(new MonitoringRepository(api).ioMappings({ stationId: STATION })).resolves.toBeInstanceOf(
-      Array,
-    );
+    await expect(
+      new MonitoringRepository(harness.api).ioMappings({ stationId: STATION }),
+    ).resolves.toBeInstanceOf(Array);
   });
 });

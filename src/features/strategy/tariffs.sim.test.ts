@@ -1,17 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type RunningSimulator } from '../../../sim/server';
-import { simControl } from '../../app/app-store.sim.testing';
+import { SimApiHarness, simControl } from '../../core/repository/sim-api.testing';
 import { PricePlan } from '../../core/models/price-plan';
-import { ApiClient } from '../../core/network/api-client';
 import { ApiFailure } from '../../core/network/api-failure';
-import { MemorySecureKeyValueStore } from '../../core/platform/memory';
-import { createNodeSqlite } from '../../core/platform/sqlite-node';
-import { EmsRepository } from '../../core/repository/ems-repository';
-import { SessionStorage } from '../../core/security/session-storage';
-import { AppDatabase } from '../../core/storage/app-database';
-import { CacheStore } from '../../core/storage/cache-store';
 import { initialPricePlanEditorState, pricePlanSaveRequest } from './price-plan-editor-model';
 import { StrategyRepository } from './strategy-repository';
+import { strategyRequestLog } from './strategy-sim.testing';
 
 // Price plans and revenue against the simulator with its tariff controls:
 // planted plans and templates, revenue overrides and the tariff faults.
@@ -19,21 +12,10 @@ import { StrategyRepository } from './strategy-repository';
 const STATION = 'st-sz-01';
 const OTHER = 'st-de-01';
 
-let sim: RunningSimulator;
-let database: AppDatabase;
-let api: ApiClient;
+const harness = new SimApiHarness();
 let strategy: StrategyRepository;
 
-interface Logged {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-async function requestLog(): Promise<Logged[]> {
-  const answer = await fetch(`${sim.url}/__sim/strategy/requests`);
-  return ((await answer.json()) as { requests: Logged[] }).requests;
-}
+const requestLog = () => strategyRequestLog(harness.sim);
 
 const wholeDay = (month: number) => ({
   month,
@@ -44,34 +26,17 @@ const wholeDay = (month: number) => ({
 });
 const YEAR_2026 = Array.from({ length: 12 }, (_, i) => ({ year: 2026, ...wholeDay(i + 1) }));
 
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0 });
-});
-
-afterAll(async () => {
-  await sim.close();
-});
-
+beforeAll(() => harness.start());
+afterAll(() => harness.close());
 beforeEach(async () => {
-  await simControl(sim, '/__sim/reset');
-  const sessions = new SessionStorage(new MemorySecureKeyValueStore());
-  database = new AppDatabase(createNodeSqlite());
-  api = new ApiClient({ sessionStorage: sessions, baseUrl: sim.url });
-  await new EmsRepository(api, sessions, new CacheStore(database)).login({
-    username: 'admin',
-    password: 'Admin@2026',
-  });
-  strategy = new StrategyRepository(api);
+  await harness.reset();
+  strategy = new StrategyRepository((await harness.signIn()).api);
 });
-
-afterEach(async () => {
-  await api.close();
-  await database.close();
-});
+afterEach(() => harness.signOut());
 
 describe('price plans with the simulator', () => {
   it('edits a plan bound to no station with another own station: saved bound to both', async () => {
-    await simControl(sim, '/__sim/tariffs/plans', {
+    await simControl(harness.sim, '/__sim/tariffs/plans', {
       id: 'pp-orphan',
       station_ids: [],
       station_id: OTHER,
@@ -88,7 +53,7 @@ describe('price plans with the simulator', () => {
   });
 
   it('saves and deletes a plan whose id holds a slash under its encoded path', async () => {
-    await simControl(sim, '/__sim/tariffs/plans', { id: 'a/b', name: '斜杠', periods: YEAR_2026 });
+    await simControl(harness.sim, '/__sim/tariffs/plans', { id: 'a/b', name: '斜杠', periods: YEAR_2026 });
     const plan = (await strategy.pricePlans({ stationId: STATION })).find((p) => p.id === 'a/b') as PricePlan;
     await strategy.savePricePlan(
       pricePlanSaveRequest(initialPricePlanEditorState(plan, new Date(), 'UTC'), plan, STATION),
@@ -103,7 +68,7 @@ describe('price plans with the simulator', () => {
   });
 
   it('answers a planted current period and the planted templates as given', async () => {
-    await simControl(sim, '/__sim/tariffs/plans', {
+    await simControl(harness.sim, '/__sim/tariffs/plans', {
       id: 'pp-may',
       periods: YEAR_2026,
       current_period: { year: 2027, month: 5, start: '00:00', end: '24:00' },
@@ -111,7 +76,7 @@ describe('price plans with the simulator', () => {
     const plan = (await strategy.pricePlans({ stationId: STATION })).find((p) => p.id === 'pp-may');
     expect(plan?.presentation?.currentPeriod).toMatchObject({ year: 2027, month: 5 });
 
-    await simControl(sim, '/__sim/tariffs/templates', {
+    await simControl(harness.sim, '/__sim/tariffs/templates', {
       templates: [
         { province: '江苏', name: '', status: 'Ready', copy_periods_of: '江苏' },
         { province: '江苏', name: '第二版', periods: [] },
@@ -125,7 +90,7 @@ describe('price plans with the simulator', () => {
   });
 
   it('fails the template list alone on its fault', async () => {
-    await simControl(sim, '/__sim/tariffs/fail-templates', { count: 1 });
+    await simControl(harness.sim, '/__sim/tariffs/fail-templates', { count: 1 });
     const failure = await strategy.publicPriceTemplates().catch((e: unknown) => e);
     expect((failure as ApiFailure).message).toBe('公共模板服务暂不可用');
     expect((await strategy.pricePlans({ stationId: STATION })).length).toBeGreaterThan(0);
@@ -135,7 +100,7 @@ describe('price plans with the simulator', () => {
 
 describe('revenue with the simulator', () => {
   it('merges a planted override over the summary and single days', async () => {
-    await simControl(sim, '/__sim/tariffs/revenue', {
+    await simControl(harness.sim, '/__sim/tariffs/revenue', {
       station_id: STATION,
       summary: { available: true, settlement_rows: 5, unpriced_count: 5, currency: 'eur' },
       every_day: { discharge_coverage: 0 },
@@ -148,12 +113,12 @@ describe('revenue with the simulator', () => {
     expect(days.slice(0, 6).every((d) => d.dischargeCoverage === 0)).toBe(true);
     expect(days[6]).toMatchObject({ revenueAmount: -50, dischargeCoverage: 1 });
 
-    await simControl(sim, '/__sim/tariffs/revenue', { station_id: STATION });
+    await simControl(harness.sim, '/__sim/tariffs/revenue', { station_id: STATION });
     expect((await strategy.revenue({ stationId: STATION, days: 7 })).currency).toBe('CNY');
   });
 
   it('fails the trend alone while the summary answers', async () => {
-    await simControl(sim, '/__sim/tariffs/fail-trend', {});
+    await simControl(harness.sim, '/__sim/tariffs/fail-trend', {});
     expect((await strategy.revenue({ stationId: STATION, days: 30 })).available).toBe(true);
     const failure = await strategy.revenueTrend({ stationId: STATION, days: 30 }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiFailure);

@@ -4,7 +4,7 @@
 // save succeeds. The rules it applies live in tou-editor-model.ts and
 // strategy-validation.ts.
 
-import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonToggle } from '../../core/widgets/ionic/ion-toggle';
 import {
   add,
@@ -17,7 +17,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
-import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { selectedStationTimezoneProvider } from '../../app/station-providers';
 import {
   TouConfig,
@@ -28,6 +28,7 @@ import {
 import { ApiFailure } from '../../core/network/api-failure';
 import { failureText } from '../../core/widgets/empty-state';
 import { OverlayRequests } from '../../core/widgets/overlay-requests';
+import { RequestModal } from '../../core/widgets/request-modal';
 import { useMeasuredWidth } from '../../core/widgets/use-measured-width';
 import { useMountedRef } from '../../core/widgets/use-mounted-ref';
 import { useRootTextScale } from '../../core/theme/text-scale';
@@ -70,6 +71,7 @@ import {
   type TouChoice,
 } from './tou-editor-model';
 import { normalizeTouPriority } from './tou-priority';
+import '../../core/widgets/dialog-frame.css';
 import './tou-editor-dialog.css';
 
 export interface TouEditorRequest {
@@ -95,53 +97,22 @@ export function showTouEditorDialog(
 
 /** Shows the open editor request of `sheets`; place it once beside the list. */
 export function TouEditorSheetHost({ sheets }: { sheets: TouEditorSheets }) {
-  const entry = useSyncExternalStore(sheets.subscribe, sheets.current, sheets.current);
-  const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef<boolean | undefined>(undefined);
-  const saving = useRef(false);
-
-  // A list that goes away closes its sheet.
-  useEffect(() => () => sheets.close(), [sheets]);
-
-  const finish = useCallback((saved: boolean | undefined) => {
-    result.current = saved;
-    saving.current = false;
-    void modal.current?.dismiss(undefined, saved ? 'confirm' : 'cancel');
-  }, []);
-
   return (
-    <IonModal
-      ref={modal}
-      isOpen={entry !== undefined}
-      className="tou-editor-modal"
-      aria-label="TOU 配置"
+    <RequestModal
+      requests={sheets}
+      className="ems-sheet-modal tou-editor-modal"
+      label="TOU 配置"
       breakpoints={[0, 0.94]}
       initialBreakpoint={0.94}
       handle={false}
       // A save under way keeps the sheet: its answer is what the list reloads on.
-      canDismiss={async () => !saving.current}
-      onWillPresent={() => {
-        result.current = undefined;
-      }}
-      onDidDismiss={() => {
-        const saved = result.current;
-        result.current = undefined;
-        saving.current = false;
-        sheets.close(saved);
-      }}
-      data-testid="tou-editor-sheet"
+      busyKeepsOpen
+      testId="tou-editor-sheet"
     >
-      {entry ? (
-        <TouEditor
-          key={entry.id}
-          request={entry.request}
-          onSavingChange={(value) => {
-            saving.current = value;
-          }}
-          onClose={finish}
-        />
-      ) : null}
-    </IonModal>
+      {(entry, close, setBusy) => (
+        <TouEditor request={entry.request} onSavingChange={setBusy} onClose={close} />
+      )}
+    </RequestModal>
   );
 }
 
@@ -198,7 +169,7 @@ interface FieldFrameProps {
 function FieldFrame({ label, htmlFor, error, helper, children }: FieldFrameProps) {
   return (
     <div className={error ? 'tou-field tou-field-invalid' : 'tou-field'}>
-      <label className="tou-field-label" htmlFor={htmlFor}>
+      <label className="ems-field-label tou-field-label" htmlFor={htmlFor}>
         {label}
       </label>
       {children}
@@ -245,11 +216,15 @@ function TextField({
   const id = useId();
   return (
     <FieldFrame label={label} htmlFor={id} error={error} helper={helper}>
-      <div className={disabled ? 'tou-input-box tou-input-box-disabled' : 'tou-input-box'}>
-        {icon ? <IonIcon icon={icon} className="tou-input-icon" aria-hidden="true" /> : null}
+      <div
+        className={
+          disabled ? 'ems-field-box tou-input-box tou-input-box-disabled' : 'ems-field-box tou-input-box'
+        }
+      >
+        {icon ? <IonIcon icon={icon} className="ems-field-icon" aria-hidden="true" /> : null}
         <input
           id={id}
-          className="tou-input"
+          className="ems-field-input tou-input"
           type="text"
           inputMode={inputMode}
           value={value}
@@ -291,10 +266,10 @@ function SelectField<T extends string | number>({
   const id = useId();
   return (
     <FieldFrame label={label} htmlFor={id} error={error} helper={helper}>
-      <div className="tou-input-box">
+      <div className="ems-field-box tou-input-box">
         <select
           id={id}
-          className="tou-select"
+          className="ems-field-input tou-select"
           value={String(value)}
           data-testid={testId}
           onChange={(event) => {
@@ -444,7 +419,7 @@ function TouEditor({ request, onSavingChange, onClose }: TouEditorProps) {
   };
 
   return (
-    <div className="tou-editor" data-testid="tou-editor">
+    <div className="ems-sheet tou-editor" data-testid="tou-editor">
       <div className="tou-editor-header">
         <IonButton
           fill="clear"
@@ -457,7 +432,7 @@ function TouEditor({ request, onSavingChange, onClose }: TouEditorProps) {
         >
           <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
-        <h2 className="tou-editor-title">{schedule ? '编辑 TOU 配置' : '新建 TOU 配置'}</h2>
+        <h2 className="ems-sheet-title tou-editor-title">{schedule ? '编辑 TOU 配置' : '新建 TOU 配置'}</h2>
         <IonButton disabled={saving} data-testid="tou-editor-save" onClick={() => void save()}>
           {saving ? (
             <IonSpinner slot="start" name="crescent" className="tou-editor-save-spinner" />

@@ -1,17 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type RunningSimulator } from '../../../sim/server';
-import { simControl } from '../../app/app-store.sim.testing';
+import { SimApiHarness, simControl } from '../../core/repository/sim-api.testing';
 import { FormatError } from '../../core/models/format-error';
 import { TouConfig } from '../../core/models/tou-schedule';
-import { ApiClient } from '../../core/network/api-client';
 import { ApiFailure } from '../../core/network/api-failure';
-import { MemorySecureKeyValueStore } from '../../core/platform/memory';
-import { createNodeSqlite } from '../../core/platform/sqlite-node';
-import { EmsRepository } from '../../core/repository/ems-repository';
-import { SessionStorage } from '../../core/security/session-storage';
-import { AppDatabase } from '../../core/storage/app-database';
-import { CacheStore } from '../../core/storage/cache-store';
 import { StrategyRepository } from './strategy-repository';
+import { strategyRequestLog } from './strategy-sim.testing';
 
 // Time-of-use schedules against the simulator, with its strategy test
 // controls: planted schedules, refused saves, dispatch outcomes, reported
@@ -20,22 +13,10 @@ import { StrategyRepository } from './strategy-repository';
 const STATION = 'st-sz-01';
 const PASSWORD = 'Ctrl@2026';
 
-let sim: RunningSimulator;
-let database: AppDatabase;
-let api: ApiClient;
-let ems: EmsRepository;
+const harness = new SimApiHarness();
 let strategy: StrategyRepository;
 
-interface Logged {
-  method: string;
-  path: string;
-  body: unknown;
-}
-
-async function requestLog(): Promise<Logged[]> {
-  const answer = await fetch(`${sim.url}/__sim/strategy/requests`);
-  return ((await answer.json()) as { requests: Logged[] }).requests;
-}
+const requestLog = () => strategyRequestLog(harness.sim);
 
 const IDLE_CONFIG = {
   enabled: true,
@@ -51,32 +32,17 @@ const IDLE_CONFIG = {
   ],
 };
 
-beforeAll(async () => {
-  sim = await startSimulator({ port: 0 });
-});
-
-afterAll(async () => {
-  await sim.close();
-});
-
+beforeAll(() => harness.start());
+afterAll(() => harness.close());
 beforeEach(async () => {
-  await simControl(sim, '/__sim/reset');
-  const sessions = new SessionStorage(new MemorySecureKeyValueStore());
-  database = new AppDatabase(createNodeSqlite());
-  api = new ApiClient({ sessionStorage: sessions, baseUrl: sim.url });
-  ems = new EmsRepository(api, sessions, new CacheStore(database));
-  await ems.login({ username: 'admin', password: 'Admin@2026' });
-  strategy = new StrategyRepository(api);
+  await harness.reset();
+  strategy = new StrategyRepository((await harness.signIn()).api);
 });
-
-afterEach(async () => {
-  await api.close();
-  await database.close();
-});
+afterEach(() => harness.signOut());
 
 describe('time-of-use schedules with the simulator', () => {
   it('dispatches and deletes a schedule whose id holds a slash', async () => {
-    await simControl(sim, '/__sim/schedules', { id: 'a/b', name: '斜杠', config: IDLE_CONFIG });
+    await simControl(harness.sim, '/__sim/schedules', { id: 'a/b', name: '斜杠', config: IDLE_CONFIG });
     const listed = await strategy.schedules({ stationId: STATION });
     expect(listed.map((s) => s.id)).toContain('a/b');
 
@@ -90,7 +56,7 @@ describe('time-of-use schedules with the simulator', () => {
   });
 
   it('fails the whole list on a planted schedule that breaks the schema', async () => {
-    await simControl(sim, '/__sim/schedules', {
+    await simControl(harness.sim, '/__sim/schedules', {
       name: '坏配置',
       config: { ...IDLE_CONFIG, priority_mode: 'max' },
     });
@@ -100,7 +66,7 @@ describe('time-of-use schedules with the simulator', () => {
   });
 
   it('refuses the armed saves with their message, then stores the same body', async () => {
-    await simControl(sim, '/__sim/schedules/refuse-save', { message: '策略配置冲突', count: 1 });
+    await simControl(harness.sim, '/__sim/schedules/refuse-save', { message: '策略配置冲突', count: 1 });
     const config = TouConfig.fromJson(IDLE_CONFIG);
     const args = { config, name: ' 新策略 ', stationId: STATION };
     const refused = await strategy.saveSchedule(args).catch((e: unknown) => e);
@@ -115,7 +81,7 @@ describe('time-of-use schedules with the simulator', () => {
   });
 
   it('answers the armed dispatch counts, with only "sent_count" when asked, and masks the password', async () => {
-    await simControl(sim, '/__sim/schedules/dispatch-outcome', {
+    await simControl(harness.sim, '/__sim/schedules/dispatch-outcome', {
       target_count: 4,
       failed_count: 1,
       sent_count_only: true,
@@ -147,7 +113,7 @@ describe('time-of-use schedules with the simulator', () => {
   });
 
   it('lets the fault switch answer a dispatch with HTTP 401', async () => {
-    await simControl(sim, '/__sim/fault', {
+    await simControl(harness.sim, '/__sim/fault', {
       type: 'http_401',
       path_prefix: '/api/v1/tenant/schedules/sch-sz-daily/dispatch',
       count: 1,
@@ -160,14 +126,14 @@ describe('time-of-use schedules with the simulator', () => {
   });
 
   it('reports a zone name the zone database does not know for a station, until cleared', async () => {
-    await simControl(sim, '/__sim/stations/st-sz-01/timezone', { timezone: 'Mars/Olympus' });
-    const zones = async () => (await ems.stations()).map((s) => [s.id, s.timezone]);
+    await simControl(harness.sim, '/__sim/stations/st-sz-01/timezone', { timezone: 'Mars/Olympus' });
+    const zones = async () => (await harness.ems.stations()).map((s) => [s.id, s.timezone]);
     expect(await zones()).toEqual([
       ['st-sz-01', 'Mars/Olympus'],
       ['st-de-01', 'Europe/Berlin'],
     ]);
-    expect((await ems.overview({ stationId: STATION })).data.station?.timezone).toBe('Mars/Olympus');
-    await simControl(sim, '/__sim/stations/st-sz-01/timezone', { timezone: null });
+    expect((await harness.ems.overview({ stationId: STATION })).data.station?.timezone).toBe('Mars/Olympus');
+    await simControl(harness.sim, '/__sim/stations/st-sz-01/timezone', { timezone: null });
     expect((await zones())[0]).toEqual(['st-sz-01', 'Asia/Shanghai']);
   });
 });

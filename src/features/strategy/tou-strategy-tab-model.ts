@@ -1,7 +1,7 @@
 // The texts, colours and timeline geometry of the time-of-use schedule list
 // and its cards, and the read-only rule of its actions. Pure.
 
-import type { SessionValue } from '../../app/session-controller';
+import { sessionIsReadOnly, type SessionValue } from '../../app/session-controller';
 import type { DispatchResult } from '../../core/models/dispatch-result';
 import type { TouScope, TouSegment, TouStrategy } from '../../core/models/tou-schedule';
 import type { Argb } from '../../core/theme/colors';
@@ -29,7 +29,7 @@ export function _scrollKey(stationId: string): string {
 
 /** Read-only unless a session is loaded and its user may edit ("tenant_viewer" may not). */
 export function _isReadOnly(session: SessionValue): boolean {
-  return session.status !== 'signedIn' || session.session.user.isReadOnly;
+  return sessionIsReadOnly(session);
 }
 
 // ---------------------------------------------------------------- modes

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { FakeLifecycle } from '../../app/app-store.testing';
-import { DASHBOARD_REFRESH_INTERVAL_MS, DashboardRefreshTimer } from './dashboard-refresh';
+import { FakeLifecycle } from './app-store.testing';
+import { LifecycleRefreshTimer } from './lifecycle-refresh-timer';
 
-const INTERVAL = DASHBOARD_REFRESH_INTERVAL_MS;
+const INTERVAL = 15_000;
 
 let lifecycle: FakeLifecycle;
 let tick: Mock<() => void>;
 let resumed: Mock<() => void>;
-let timer: DashboardRefreshTimer;
+let timer: LifecycleRefreshTimer;
 
 beforeEach(() => {
   vi.useFakeTimers();
   lifecycle = new FakeLifecycle();
   tick = vi.fn<() => void>();
   resumed = vi.fn<() => void>();
-  timer = new DashboardRefreshTimer(lifecycle, { tick, resumed });
+  timer = new LifecycleRefreshTimer(lifecycle, { tick, resumed }, INTERVAL);
 });
 
 afterEach(() => {
@@ -22,8 +22,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('DashboardRefreshTimer', () => {
-  it('ticks every 15 seconds once started', () => {
+describe('LifecycleRefreshTimer', () => {
+  it('ticks every interval once started', () => {
     timer.start();
     vi.advanceTimersByTime(INTERVAL - 1);
     expect(tick).not.toHaveBeenCalled();
