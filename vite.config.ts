@@ -4,11 +4,14 @@ import react from '@vitejs/plugin-react';
 
 /** A module of ECharts or of its renderer. */
 const ECHARTS_MODULE = /[\\/]node_modules[\\/](echarts|zrender)[\\/]/;
-/** What ECharts brings along and may share a chunk with it. */
-const ECHARTS_HELPER = /[\\/]node_modules[\\/]tslib[\\/]/;
+/**
+ * What may share a chunk with ECharts: what it brings along, and the charts'
+ * one hook, which both charts use and so goes wherever ECharts goes.
+ */
+const ECHARTS_HELPER = /[\\/]node_modules[\\/]tslib[\\/]|[\\/]src[\\/]core[\\/]widgets[\\/]use-echart\.ts$/;
 
 /**
- * A chunk that holds ECharts and nothing of the app goes into a folder
+ * A chunk that holds ECharts and nothing else of the app goes into a folder
  * "echarts" of its own, whichever module the bundler names it after, so the
  * size budget (bench/bundle-figures.mjs) tells it from the screens' chunks.
  */
