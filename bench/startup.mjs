@@ -8,7 +8,7 @@
 //   reduced motion, for the demo station and the 2,000-asset station, median
 //   of 3, and the ratio of the two.
 //
-// Environment: BENCH_SIM_PORT (18190), BENCH_APP_PORT (4190),
+// Environment: BENCH_SIM_PORT (18190), BENCH_APP_PORT (4170; not 4190, a port fetch and Chromium refuse),
 // BENCH_STEADY_SECONDS (32), BENCH_COLD_RUNS (5), BENCH_STEADY_RUNS (3),
 // BENCH_ONLY ("cold" or "steady"), CHROMIUM_PATH.
 /* global document, window, MutationObserver -- the probes run in the page */
@@ -20,7 +20,7 @@ import { chromium } from 'playwright-core';
 import { buildProduction } from './bundle-figures.mjs';
 
 const SIM_PORT = Number(process.env.BENCH_SIM_PORT ?? 18190);
-const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4190);
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4170);
 const STEADY_SECONDS = Number(process.env.BENCH_STEADY_SECONDS ?? 32);
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
 const STEADY_RUNS = Number(process.env.BENCH_STEADY_RUNS ?? 3);

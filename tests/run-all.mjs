@@ -52,7 +52,8 @@ async function runE2e(count) {
   const shards = Array.from({ length: count }, (_, i) =>
     run('npx', ['playwright', 'test', `--shard=${i + 1}/${count}`], {
       buffer: true,
-      env: { ...process.env, E2E_SIM_PORT: String(18090 + i * 10), E2E_APP_PORT: String(4180 + i * 10) },
+      // Ports 20 apart: 4190 is one of the ports fetch refuses.
+      env: { ...process.env, E2E_SIM_PORT: String(18090 + i * 10), E2E_APP_PORT: String(4180 + i * 20) },
     }).then((result) => {
       process.stdout.write(`\n--- e2e shard ${i + 1}/${count} ---\n${result.text}`);
       return result;
