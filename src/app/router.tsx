@@ -8,6 +8,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { matchPath, Route, useLocation } from 'react-router-dom';
 import { DashboardScreen } from '../features/dashboard/dashboard-screen';
+import { loadedComponent } from '../core/widgets/lazy-component';
 import { LoginScreen } from '../features/auth/login-screen';
 import { MainShell } from '../features/shell/main-shell';
 import {
@@ -75,6 +76,13 @@ export function RedirectGuard() {
 }
 
 /**
+ * The dashboard comes with the first chunk, yet it too is built only once its
+ * route holds: a start signed out passes "/dashboard" on its way to the login
+ * page, and would otherwise build the dashboard for nothing.
+ */
+const DashboardRouteScreen: LazyScreen = loadedComponent(DashboardScreen);
+
+/**
  * A screen loaded on its first visit. The loading page stands in until the
  * screen's chunk is there, and the screen itself is first built only while
  * its route is the current location and no redirect leads away from it: a
@@ -130,7 +138,7 @@ export function AppRouter({ wrapOutlet }: AppRouterProps) {
     <IonRouterOutlet id="app-outlet">
       <Route path={AppPaths.login} element={<LoginScreen />} />
       <Route path={AppPaths.tenantSelect} element={<LazyRoute screen={AdminTenantPickerLazy} path={AppPaths.tenantSelect} />} />
-      <Route path={AppPaths.dashboard} element={<DashboardScreen />} />
+      <Route path={AppPaths.dashboard} element={<LazyRoute screen={DashboardRouteScreen} path={AppPaths.dashboard} />} />
       <Route path={AppPaths.cabinets} element={<LazyRoute screen={CabinetsLazy} path={AppPaths.cabinets} />} />
       <Route path={AppPaths.monitoring} element={<LazyRoute screen={MonitoringLazy} path={AppPaths.monitoring} />} />
       <Route path={AppPaths.strategy} element={<LazyRoute screen={StrategyLazy} path={AppPaths.strategy} />} />

@@ -43,6 +43,12 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
   return { Component, preload, loaded: () => loaded };
 }
 
+/** A component of the first chunk handed out as a lazy one that is already loaded. */
+export function loadedComponent<P extends object>(component: ComponentType<P>): LazyComponent<P> {
+  const ready = Promise.resolve({ default: component });
+  return { Component: component, preload: () => ready, loaded: () => component };
+}
+
 /**
  * Preloads one after another, each while the browser is idle. A failed load
  * is left for the first use to retry.
