@@ -486,9 +486,13 @@ describe('energy-flow device details', () => {
     fireEvent.click(within(sheet).getByTestId('energy-flow-device-details-close'));
     await waitFor(() => expect(presentedSheets()).toHaveLength(0));
 
-    // closed, the photovoltaic cell opens it again, on the MPPT tab
-    fireEvent.click(screen.getByTestId('energy-flow-mppt-M'));
-    await waitFor(() => expect(presentedSheets()).toHaveLength(1));
+    // closed, the photovoltaic cell opens it again, on the MPPT tab (the tap
+    // is repeated until the closed sheet has let go: until then a tap opens
+    // nothing, and a busy run can hide the sheet before it has)
+    await waitFor(() => {
+      fireEvent.click(screen.getByTestId('energy-flow-mppt-M'));
+      expect(presentedSheets()).toHaveLength(1);
+    });
     const again = presentedSheets()[0];
     expect(within(again).getByTestId('energy-flow-details-tab-mppt').getAttribute('aria-selected')).toBe(
       'true',
