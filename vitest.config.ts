@@ -21,7 +21,16 @@ export default defineConfig({
     ],
   },
   test: {
-    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react', '@material/material-color-utilities'] } },
+    server: {
+      deps: {
+        inline: [
+          '@ionic/react',
+          '@stencil/react-output-target',
+          '@lit/react',
+          '@material/material-color-utilities',
+        ],
+      },
+    },
     // The size budget builds the app: it runs as a step of its own (npm run budget).
     include: process.env.EMS_SIZE_BUDGET
       ? ['tests/bundle-budget.test.ts']

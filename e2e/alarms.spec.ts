@@ -82,7 +82,10 @@ test.describe('alarm centre', () => {
     await expect(snackBar(page, '告警已确认')).toBeVisible();
     await expect(ack).toHaveText('已确认');
     await expectIonButtonDisabled(ack, true);
-    const state = await simGet<{ acknowledged: boolean; acked_by: string }>(request, `/__sim/state/alarms/${id}`);
+    const state = await simGet<{ acknowledged: boolean; acked_by: string }>(
+      request,
+      `/__sim/state/alarms/${id}`,
+    );
     expect(state.acknowledged).toBe(true);
     expect(state.acked_by).toBe('u-admin');
   });
@@ -116,7 +119,9 @@ test.describe('alarm centre', () => {
     );
     await dialog.getByTestId('alarm-suppress-cancel').click();
     await expect(dialog).toHaveCount(0);
-    expect((await simGet<{ suppressed: boolean }>(request, `/__sim/state/alarms/${id}`)).suppressed).toBe(false);
+    expect((await simGet<{ suppressed: boolean }>(request, `/__sim/state/alarms/${id}`)).suppressed).toBe(
+      false,
+    );
 
     await page.getByTestId(`alarm-suppress-${id}`).click();
     const reason = dialog.getByTestId('alarm-suppress-reason');
@@ -233,7 +238,9 @@ test.describe('alarm centre', () => {
 
     await addFault(request, { type: 'json_error', path_prefix: '/api/v1/tenant' });
     // A resume reloads the lists at once; they fail and the cached copy is served.
-    const failed = page.waitForResponse((r) => isApiRequest(r.url(), '/api/v1/tenant/alarms') && r.status() === 500);
+    const failed = page.waitForResponse(
+      (r) => isApiRequest(r.url(), '/api/v1/tenant/alarms') && r.status() === 500,
+    );
     await backgroundAndResume(page);
     await failed;
     await expect(alarmCard(page, '单体电压过高')).toBeVisible();
@@ -283,7 +290,11 @@ test.describe('alarm-transition notifications', () => {
     // The body is the global number, " · " and the feed's message (which names the device).
     expect(raised.body.startsWith(`${started.alarm.global_no} · `)).toBe(true);
     expect(raised.body).toContain('母线电压 1620 V');
-    expect(JSON.parse(raised.payload)).toEqual({ tenant_id: 't-demo', user_id: 'u-admin', station_id: STATIONS.sz.id });
+    expect(JSON.parse(raised.payload)).toEqual({
+      tenant_id: 't-demo',
+      user_id: 'u-admin',
+      station_id: STATIONS.sz.id,
+    });
     // The poll also reloads the unread count of the tab badge.
     await expect(badge).toHaveText(String(unreadBefore + 1));
 
@@ -313,7 +324,10 @@ test.describe('alarm-transition notifications', () => {
     await expect(page.getByTestId('page-alarms')).toBeVisible();
   });
 
-  test('with the profile switch off nothing is raised; switching it on polls at once', async ({ page, request }) => {
+  test('with the profile switch off nothing is raised; switching it on polls at once', async ({
+    page,
+    request,
+  }) => {
     await loginWithBaseline(page);
     await page.getByTestId('shell-profile').click();
     const toggle = page.getByTestId('profile-notifications');
@@ -323,7 +337,10 @@ test.describe('alarm-transition notifications', () => {
 
     let polled = false;
     page.on('request', (r) => {
-      if (isApiRequest(r.url(), '/api/v1/tenant/notifications') && new URL(r.url()).searchParams.get('limit') === '500') {
+      if (
+        isApiRequest(r.url(), '/api/v1/tenant/notifications') &&
+        new URL(r.url()).searchParams.get('limit') === '500'
+      ) {
         polled = true;
       }
     });
@@ -337,6 +354,8 @@ test.describe('alarm-transition notifications', () => {
     await toggle.click();
     await expect(toggle).toHaveJSProperty('checked', true);
     await poll;
-    await expect.poll(async () => (await recordedNotifications(page)).map((n) => n.title)).toEqual(['关闭通知时的告警']);
+    await expect
+      .poll(async () => (await recordedNotifications(page)).map((n) => n.title))
+      .toEqual(['关闭通知时的告警']);
   });
 });

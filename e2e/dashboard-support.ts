@@ -42,7 +42,11 @@ export async function expectDashboardOf(page: Page, station: Station): Promise<v
 }
 
 /** Switches the station through the header's station sheet. */
-export async function switchStation(page: Page, station: Station, options: { force?: boolean } = {}): Promise<void> {
+export async function switchStation(
+  page: Page,
+  station: Station,
+  options: { force?: boolean } = {},
+): Promise<void> {
   const picker = page.getByTestId('station-picker');
   // With a sheet open over the page, a tap cannot reach the header; click it directly.
   if (options.force) await picker.dispatchEvent('click');
@@ -76,7 +80,9 @@ export async function advanceSimTime(request: APIRequestContext, seconds: number
 
 /** Resolves with the next trend request that satisfies `match` (on its query). */
 export function nextTrendRequest(page: Page, match: (query: URLSearchParams) => boolean) {
-  return page.waitForRequest((r) => isApiRequest(r.url(), TREND_PATH) && match(new URL(r.url()).searchParams));
+  return page.waitForRequest(
+    (r) => isApiRequest(r.url(), TREND_PATH) && match(new URL(r.url()).searchParams),
+  );
 }
 
 /**
@@ -104,7 +110,8 @@ export async function scrollDashboardTo(page: Page, testId: string | undefined):
     }
     const target = content.querySelector(`[data-testid="${id}"]`);
     if (!target) throw new Error(`no ${id} on the dashboard`);
-    const top = target.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    const top =
+      target.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     await content.scrollToPoint(0, Math.max(0, top - 8), 0);
   }, testId ?? null);
 }
@@ -167,7 +174,10 @@ export async function layoutProblems(root: Locator): Promise<string[]> {
         }
         if (clipper && outside(clipper.getBoundingClientRect())) {
           // An ellipsis is a cut on purpose.
-          if (getComputedStyle(clipper).textOverflow !== 'ellipsis' && ownerStyle.textOverflow !== 'ellipsis') {
+          if (
+            getComputedStyle(clipper).textOverflow !== 'ellipsis' &&
+            ownerStyle.textOverflow !== 'ellipsis'
+          ) {
             found.push(`${name} cut: "${value}"`.slice(0, 160));
           }
           continue;

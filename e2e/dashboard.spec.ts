@@ -57,8 +57,13 @@ async function expectStationFigures(page: Page, station: Station, zone: string) 
     await expect(value).toBeVisible();
     values.push((await value.innerText()).trim());
   }
-  expect(values.every((v) => /^-?\d+(\.\d)?$/.test(v)), `tile values ${values.join(' | ')}`).toBe(true);
-  await expect(page.getByTestId('summary-tile-soc').getByTestId('summary-tile-caption')).toHaveText(/^\d+\/\d+ 设备在线$/);
+  expect(
+    values.every((v) => /^-?\d+(\.\d)?$/.test(v)),
+    `tile values ${values.join(' | ')}`,
+  ).toBe(true);
+  await expect(page.getByTestId('summary-tile-soc').getByTestId('summary-tile-caption')).toHaveText(
+    /^\d+\/\d+ 设备在线$/,
+  );
 
   const card = page.getByTestId('energy-flow-card');
   await expect(card.locator('.energy-flow-count')).toHaveText(/^[1-9]\d* 路 EMS$/);
@@ -93,7 +98,9 @@ test('each demo station shows its figures, energy flow, trend and schedule', asy
   const deRows = await expectStationFigures(page, STATIONS.de, 'Europe/Berlin');
   expect(deRows).toBeGreaterThanOrEqual(2);
   // The offline sub-EMS branch shows as offline.
-  await expect(page.locator('[data-testid^="energy-flow-storage-state-"]').filter({ hasText: '离线' })).not.toHaveCount(0);
+  await expect(
+    page.locator('[data-testid^="energy-flow-storage-state-"]').filter({ hasText: '离线' }),
+  ).not.toHaveCount(0);
 });
 
 test('the energy flow animates only while the page is visible and motion is allowed', async ({ page }) => {
@@ -129,7 +136,10 @@ test('the trend window menu reads the trend again for 24 hours and 7 days', asyn
     ['近 12 小时', '12', '12 小时'],
   ] as const) {
     await chip.click();
-    const sent = nextTrendRequest(page, (q) => q.get('hours') === hours && q.get('station_id') === STATIONS.sz.id);
+    const sent = nextTrendRequest(
+      page,
+      (q) => q.get('hours') === hours && q.get('station_id') === STATIONS.sz.id,
+    );
     await page.getByRole('menuitemradio', { name: item }).click();
     const trendRequest = await sent;
     expect(new URL(trendRequest.url()).searchParams.has('from')).toBe(false);
@@ -142,7 +152,9 @@ test('the trend window menu reads the trend again for 24 hours and 7 days', asyn
   }
 });
 
-test('a custom range on the Berlin station refuses a wall-clock time skipped by daylight saving', async ({ page }) => {
+test('a custom range on the Berlin station refuses a wall-clock time skipped by daylight saving', async ({
+  page,
+}) => {
   await login(page, 'admin');
   await switchStation(page, STATIONS.de);
   await expectDashboardOf(page, STATIONS.de);
@@ -211,7 +223,9 @@ test.describe('offline cache', () => {
     expect(shown).toBeGreaterThanOrEqual(Math.floor(last.sent / 1000) * 1000 - 1000);
     expect(shown).toBeLessThanOrEqual(last.answered + 1000);
     // The content stays: figures and the station's own data time.
-    await expect(page.getByTestId('summary-tile-soc').getByTestId('summary-tile-value')).toHaveText(/^\d+\.\d$/);
+    await expect(page.getByTestId('summary-tile-soc').getByTestId('summary-tile-value')).toHaveText(
+      /^\d+\.\d$/,
+    );
     await expect(page.getByTestId('dashboard-header-time')).toHaveText(/^\d{2}:\d{2}:\d{2}$/);
   }
 
@@ -271,7 +285,9 @@ test('the device-details sheet opens from the flow, follows a refresh and closes
   await battery.click();
   await expect(sheet.getByTestId(`energy-flow-device-details-${columnId}`)).toBeVisible();
   await expect(sheet.getByTestId('energy-flow-details-title')).toHaveText(/^EMS( .+)? 设备明细$/);
-  await expect(sheet.getByTestId('energy-flow-details-counts')).toHaveText(/^MPPT \d+ 台 · 电池 [1-9]\d* 组$/);
+  await expect(sheet.getByTestId('energy-flow-details-counts')).toHaveText(
+    /^MPPT \d+ 台 · 电池 [1-9]\d* 组$/,
+  );
   await expect(sheet.getByTestId('energy-flow-details-tab-battery')).toHaveAttribute('aria-selected', 'true');
   const list = sheet.getByTestId('energy-flow-battery-device-list');
   await expect(list.locator('[data-testid^="energy-flow-detail-battery-"]').first()).toBeVisible();

@@ -270,7 +270,9 @@ test('screens at 360 and 412 px in light and dark', async ({ page }, testInfo) =
         if (panel === 'points' && width === 360) {
           // The picker sheet over the panel.
           await page.getByTestId('point-add').click();
-          await expect(page.locator('ion-modal.point-picker-modal [data-testid="point-picker-row"]').first()).toBeVisible();
+          await expect(
+            page.locator('ion-modal.point-picker-modal [data-testid="point-picker-row"]').first(),
+          ).toBeVisible();
           await page.waitForTimeout(400);
           await shot('picker', width, theme);
           await accessible(`picker ${theme}`);

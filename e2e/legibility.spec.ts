@@ -74,7 +74,8 @@ test('tariff list and energy-flow rows stay legible at phone widths', async ({ p
 
     await scrollDashboardTo(page, 'energy-flow-card');
     const row = page.locator('[data-testid^="energy-flow-column-"]').first();
-    for (const p of await layoutProblems(page.getByTestId('energy-flow-card'))) problems.push(`360 ${theme}: ${p}`);
+    for (const p of await layoutProblems(page.getByTestId('energy-flow-card')))
+      problems.push(`360 ${theme}: ${p}`);
     await shoot(row, 'energy-flow-row', theme);
   }
 
@@ -84,7 +85,10 @@ test('tariff list and energy-flow rows stay legible at phone widths', async ({ p
   for (const title of titles) {
     expect(title.px, `"${title.text}" drawn at ${title.px} px`).toBeGreaterThanOrEqual(9.99);
     if (title.cut) {
-      const row = page.locator('[data-testid^="energy-flow-column-"]').filter({ hasText: title.text }).first();
+      const row = page
+        .locator('[data-testid^="energy-flow-column-"]')
+        .filter({ hasText: title.text })
+        .first();
       await expect(row).toHaveAttribute('aria-label', new RegExp(`^EMS ${title.text}，`));
     }
   }

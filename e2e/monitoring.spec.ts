@@ -50,7 +50,9 @@ test.describe('device-data tab', () => {
       await expect(page.getByTestId(`device-filter-${chip}`)).toHaveAttribute('aria-pressed', 'true');
       await expect(all).toHaveAttribute('aria-pressed', 'false');
       await expect(cards.first()).toBeVisible();
-      const shownTypes = await cards.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-device-type')));
+      const shownTypes = await cards.evaluateAll((nodes) =>
+        nodes.map((n) => n.getAttribute('data-device-type')),
+      );
       expect(new Set(shownTypes), `chip ${chip}`).toEqual(new Set(types));
     }
 
@@ -62,7 +64,9 @@ test.describe('device-data tab', () => {
     await expect(cards).toHaveCount(total);
   });
 
-  test('a PCS card shows its runtime rows and 6 of its metrics until "查看全部" is tapped', async ({ page }) => {
+  test('a PCS card shows its runtime rows and 6 of its metrics until "查看全部" is tapped', async ({
+    page,
+  }) => {
     await login(page, 'admin');
     await openDeviceTab(page);
 
@@ -108,7 +112,9 @@ test.describe('device-data tab', () => {
     await expect(aircon.getByTestId('device-metrics-toggle')).toHaveCount(0);
   });
 
-  test('the IO module shows its DI and DO points under the mapped names and state texts', async ({ page }) => {
+  test('the IO module shows its DI and DO points under the mapped names and state texts', async ({
+    page,
+  }) => {
     await login(page, 'admin');
     await openDeviceTab(page);
     await page.getByTestId('device-filter-io').click();
@@ -133,7 +139,9 @@ test.describe('device-data tab', () => {
 });
 
 test.describe('topology tab', () => {
-  test('the tree starts at the main EMS with its sub-EMS and devices, and a node collapses', async ({ page }) => {
+  test('the tree starts at the main EMS with its sub-EMS and devices, and a node collapses', async ({
+    page,
+  }) => {
     await login(page, 'admin');
     await openDeviceTab(page);
     await openTopologyTab(page);
@@ -222,23 +230,31 @@ test.describe('battery cells', () => {
     const url = new URL(page.url());
     expect(url.searchParams.get('station_id')).toBe(STATIONS.sz.id);
     expect(url.searchParams.get('global_no')).toBe('BMS01');
-    const cells = page.locator('ion-page[data-testid="page-battery-cells"], [data-testid="page-battery-cells"]').last();
+    const cells = page
+      .locator('ion-page[data-testid="page-battery-cells"], [data-testid="page-battery-cells"]')
+      .last();
     await expect(cells.getByTestId('battery-cell-name')).toHaveText('1号BMS');
     await expect(cells.getByTestId('battery-cell-summary')).toBeVisible();
     await expect(cells.getByTestId('battery-cell-summary')).toContainText('采样时间');
-    await expect(cells.getByTestId('battery-cell-voltage-grid').locator('.battery-cell-tile')).toHaveCount(240);
+    await expect(cells.getByTestId('battery-cell-voltage-grid').locator('.battery-cell-tile')).toHaveCount(
+      240,
+    );
     await expect(cells.getByTestId('battery-cell-stale')).toHaveCount(0);
 
     await simPost(request, '/__sim/battery-cells/stale', { station_id: STATIONS.sz.id, global_no: 'BMS01' });
     await cells.getByTestId('battery-cell-refresh').click();
     await expect(cells.getByTestId('battery-cell-stale')).toBeVisible();
     await expect(cells.getByTestId('battery-cell-stale')).not.toHaveText('');
-    await expect(cells.getByTestId('battery-cell-voltage-grid').locator('.battery-cell-tile')).toHaveCount(240);
+    await expect(cells.getByTestId('battery-cell-voltage-grid').locator('.battery-cell-tile')).toHaveCount(
+      240,
+    );
   });
 });
 
 test.describe('station switch', () => {
-  test('switching to the Berlin station lists its devices, the offline branch marked offline', async ({ page }) => {
+  test('switching to the Berlin station lists its devices, the offline branch marked offline', async ({
+    page,
+  }) => {
     await login(page, 'admin');
     await openDeviceTab(page);
     await expect(deviceCard(page, 'IO01')).toHaveCount(1);
@@ -251,9 +267,9 @@ test.describe('station switch', () => {
     await expect(deviceCard(page, 'PCS01').getByTestId('device-online-badge')).toHaveText('在线');
 
     await openTopologyTab(page);
-    await expect(page.locator('[data-testid="topology-node"][data-depth="0"]').getByTestId('topology-node-name')).toHaveText(
-      '主EMS',
-    );
+    await expect(
+      page.locator('[data-testid="topology-node"][data-depth="0"]').getByTestId('topology-node-name'),
+    ).toHaveText('主EMS');
     const sub2 = topologyNode(page, '24030012');
     await expect(sub2.getByTestId('topology-node-name')).toHaveText('2号子EMS');
     await expect(sub2.locator('.topology-box')).toHaveClass(/topology-box-offline/);
@@ -278,7 +294,11 @@ async function shootAll(page: Page, width: number, theme: ScreenTheme, problems:
   await saveScreen(page, 'devices-pcs', width, theme);
   await page.getByTestId('device-filter-io').click();
   await saveScreen(page, 'devices-io', width, theme);
-  await check('devices', '[data-testid="device-monitor-tab"]', '.metric-cell-caption, .device-card-kind, .device-summary-label');
+  await check(
+    'devices',
+    '[data-testid="device-monitor-tab"]',
+    '.metric-cell-caption, .device-card-kind, .device-summary-label',
+  );
 
   await openTopologyTab(page);
   await saveScreen(page, 'topology', width, theme);
@@ -293,7 +313,11 @@ async function shootAll(page: Page, width: number, theme: ScreenTheme, problems:
   await page.getByTestId('cabinet-card').first().click();
   await expect(page.getByTestId('cabinet-tile')).toHaveCount(26);
   await saveScreen(page, 'cabinet-detail', width, theme);
-  await check('cabinet-detail', '[data-testid="cabinet-detail"]', '.cabinet-tile-label, .cabinet-detail-subtitle');
+  await check(
+    'cabinet-detail',
+    '[data-testid="cabinet-detail"]',
+    '.cabinet-tile-label, .cabinet-detail-subtitle',
+  );
   await page.goBack();
   await expect(page).toHaveURL(/\/cabinets$/);
 
@@ -302,7 +326,11 @@ async function shootAll(page: Page, width: number, theme: ScreenTheme, problems:
   await deviceCard(page, 'BMS01').getByTestId('device-bms-cells').click();
   await expect(page.getByTestId('battery-cell-voltage-grid').locator('.battery-cell-tile')).toHaveCount(240);
   await saveScreen(page, 'battery-cells', width, theme);
-  await check('battery-cells', '[data-testid="battery-cell-data"]', '.battery-cell-tile-value, .battery-cell-summary-number');
+  await check(
+    'battery-cells',
+    '[data-testid="battery-cell-data"]',
+    '.battery-cell-tile-value, .battery-cell-summary-number',
+  );
   await page.goBack();
   await expect(page).toHaveURL(/\/monitoring$/);
 }

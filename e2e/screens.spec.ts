@@ -56,7 +56,11 @@ for (const theme of ['light', 'dark'] as const satisfies readonly Theme[]) {
     await firstSuppress.click();
     await expect(page.getByTestId('alarm-suppress-dialog').filter({ visible: true })).toBeVisible();
     await screenshot(page, 'alarm-suppress-dialog', theme);
-    await page.getByTestId('alarm-suppress-dialog').filter({ visible: true }).getByTestId('alarm-suppress-cancel').click();
+    await page
+      .getByTestId('alarm-suppress-dialog')
+      .filter({ visible: true })
+      .getByTestId('alarm-suppress-cancel')
+      .click();
 
     await page.getByTestId('shell-profile').click();
     await expect(page.getByTestId('page-profile')).toBeVisible();

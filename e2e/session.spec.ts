@@ -122,10 +122,16 @@ test.describe('remembered accounts', () => {
     await username.fill('');
     await expect(rows).toHaveCount(2);
     // Pick operator again, then delete it: the fields it filled are emptied.
-    await page.locator('[data-testid="login-suggestion"][data-username="operator"]').getByTestId('login-suggestion-pick').click();
+    await page
+      .locator('[data-testid="login-suggestion"][data-username="operator"]')
+      .getByTestId('login-suggestion-pick')
+      .click();
     await expect(username).toHaveValue('operator');
     await page.getByTestId('login-suggestions-toggle').click();
-    await page.locator('[data-testid="login-suggestion"][data-username="operator"]').getByTestId('login-suggestion-delete').click();
+    await page
+      .locator('[data-testid="login-suggestion"][data-username="operator"]')
+      .getByTestId('login-suggestion-delete')
+      .click();
     await expect(page.locator('[data-testid="login-suggestion"][data-username="operator"]')).toHaveCount(0);
     await expect(username).toHaveValue('');
     await expect(page.getByTestId('login-password')).toHaveValue('');
@@ -206,7 +212,10 @@ test.describe('restoring the session', () => {
 });
 
 test.describe('expiry', () => {
-  test('a 401 on a request leads to /login with the server message; 关闭 closes it', async ({ page, request }) => {
+  test('a 401 on a request leads to /login with the server message; 关闭 closes it', async ({
+    page,
+    request,
+  }) => {
     await login(page, 'admin');
     await simPost(request, '/__sim/expire-token', { username: 'admin', reason: 'session_replaced' });
     // A poll of the shell may meet the 401 before the refresh does and end the session first.
@@ -300,7 +309,9 @@ test.describe('logout and guards', () => {
     await expect(page.getByTestId('profile-wifi')).toHaveCount(0);
   });
 
-  test('an operator may open /ota; a tenant user opening /tenant-select goes to /dashboard', async ({ page }) => {
+  test('an operator may open /ota; a tenant user opening /tenant-select goes to /dashboard', async ({
+    page,
+  }) => {
     await login(page, 'operator');
     await navigateInApp(page, '/tenant-select');
     await expect(page).toHaveURL(/\/dashboard$/);

@@ -46,7 +46,9 @@ test.describe('super administrator', () => {
     // Required situation: no back arrow, a logout button.
     await expect(page.getByTestId('tenant-picker-back')).toHaveCount(0);
     await expect(page.getByTestId('tenant-picker-logout')).toBeVisible();
-    await expect(page.getByText('选择后将以超级管理员身份查看该租户的数据。切换不会改变您的平台账号。')).toBeVisible();
+    await expect(
+      page.getByText('选择后将以超级管理员身份查看该租户的数据。切换不会改变您的平台账号。'),
+    ).toBeVisible();
     const demo = page.getByTestId('admin-tenant-t-demo');
     await expect(demo).toContainText('Veltrane 演示租户');
     await expect(demo).toContainText('demo');
@@ -108,7 +110,10 @@ test.describe('super administrator', () => {
 test.describe('station picker', () => {
   test('switching the station reloads the station data for the new station', async ({ page }) => {
     await login(page, 'admin');
-    await expect(page.getByTestId('station-picker')).toHaveAttribute('aria-label', `${STATIONS.sz.name}，切换电站`);
+    await expect(page.getByTestId('station-picker')).toHaveAttribute(
+      'aria-label',
+      `${STATIONS.sz.name}，切换电站`,
+    );
     // The sheet lists both stations, the current one checked.
     await page.getByTestId('station-picker').click();
     const rows = page.getByTestId('station-sheet-row');
@@ -129,7 +134,12 @@ test.describe('station picker', () => {
     const overview = dashboardIsReal
       ? stationRequest(page, '/api/v1/tenant/mobile/overview', 'station_id', STATIONS.de.id)
       : undefined;
-    const unread = stationRequest(page, '/api/v1/tenant/notifications/unread-count', 'station_ids', STATIONS.de.id);
+    const unread = stationRequest(
+      page,
+      '/api/v1/tenant/notifications/unread-count',
+      'station_ids',
+      STATIONS.de.id,
+    );
     await chooseStation(page, STATIONS.de.id);
     await expect(page.getByTestId('station-picker-label')).toHaveText(STATIONS.de.name);
     await unread;

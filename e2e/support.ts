@@ -22,7 +22,11 @@ export const STATIONS = {
 type Json = Record<string, unknown>;
 
 /** POSTs to a simulator control route and gives its JSON answer. */
-export async function simPost<T = Json>(request: APIRequestContext, path: string, body: Json = {}): Promise<T> {
+export async function simPost<T = Json>(
+  request: APIRequestContext,
+  path: string,
+  body: Json = {},
+): Promise<T> {
   const response = await request.post(`${SIM_URL}${path}`, { data: body });
   expect(response.ok(), `${path} answered ${response.status()}`).toBe(true);
   return (await response.json()) as T;
@@ -170,7 +174,10 @@ export async function expectShell(page: Page, stationName: string = STATIONS.sz.
 }
 
 /** Opens a tab from the bottom bar and waits for its page. */
-export async function openTab(page: Page, tab: 'dashboard' | 'cabinets' | 'monitoring' | 'strategy' | 'alarms') {
+export async function openTab(
+  page: Page,
+  tab: 'dashboard' | 'cabinets' | 'monitoring' | 'strategy' | 'alarms',
+) {
   await page.getByTestId(`tab-${tab}`).click();
   await expect(page).toHaveURL(new RegExp(`/${tab}$`));
   await expect(page.getByTestId(`page-${tab}`)).toBeVisible();

@@ -2,10 +2,7 @@ import type { Reporter, TestModule } from 'vitest/node';
 
 // Prints one closing line "N passed, N failed[, N skipped]" for CI.
 export default class PlainReporter implements Reporter {
-  onTestRunEnd(
-    testModules: ReadonlyArray<TestModule>,
-    unhandledErrors: ReadonlyArray<unknown>,
-  ): void {
+  onTestRunEnd(testModules: ReadonlyArray<TestModule>, unhandledErrors: ReadonlyArray<unknown>): void {
     let passed = 0;
     let failed = 0;
     let skipped = 0;

@@ -78,7 +78,9 @@ describe('root store', () => {
     expect(prunes).toHaveLength(1);
     expect(opens).toHaveLength(0);
 
-    const login = store.get(sessionControllerInstanceProvider).login(DEMO_LOGIN.username, DEMO_LOGIN.password);
+    const login = store
+      .get(sessionControllerInstanceProvider)
+      .login(DEMO_LOGIN.username, DEMO_LOGIN.password);
     await until(() => (opens.length > 0 ? true : undefined));
     expect(platform.sqlite.openCount).toBe(0);
     await login;
@@ -145,7 +147,12 @@ describe('session restore', () => {
     const userId = sessionOf(first.store.get(sessionControllerProvider))?.user.id ?? '';
     expect(await first.store.get(cacheStoreProvider).read(`overview:t-demo:${userId}:default`)).toBeDefined();
     await disposeAppStore(first.store);
-    await addFault(harness.sim, { type, path_prefix: '/api/v1/auth/me', count: 1, message: '登录已过期，请重新登录' });
+    await addFault(harness.sim, {
+      type,
+      path_prefix: '/api/v1/auth/me',
+      count: 1,
+      message: '登录已过期，请重新登录',
+    });
 
     const { store, platform } = harness.store(first.platform);
     const seen = recordSessions(store);
@@ -194,7 +201,12 @@ describe('sign-in and sign-out', () => {
 
   it('expires on a 401 of the current token, with the server message', async () => {
     const { store } = await harness.signedIn(DEMO_LOGIN);
-    await addFault(harness.sim, { type: 'http_401', path_prefix: '/api/v1/tenant/stations', count: 1, message: '账号已在其他设备登录，请重新登录' });
+    await addFault(harness.sim, {
+      type: 'http_401',
+      path_prefix: '/api/v1/tenant/stations',
+      count: 1,
+      message: '账号已在其他设备登录，请重新登录',
+    });
     await expect(store.get(emsRepositoryProvider).stations()).rejects.toBeInstanceOf(ApiFailure);
     await untilSession(store, (v) => v.status === 'signedOut');
     expect(store.get(sessionNoticeProvider)).toBe('账号已在其他设备登录，请重新登录');
@@ -252,7 +264,9 @@ describe('tenant switch', () => {
     const tenantSession = await first;
     expect(tenantSession.user.isSuperAdminTenantSession).toBe(true);
     expect(tokenOf(store)).toBe(tenantSession.token);
-    expect(store.get(tenantContextProvider)).toBe(`${tenantSession.token}:t-demo:${tenantSession.user.tenantCode}`);
+    expect(store.get(tenantContextProvider)).toBe(
+      `${tenantSession.token}:t-demo:${tenantSession.user.tenantCode}`,
+    );
     expect(platform.sessionSecureStore.values.has(SUPER_ADMIN_ROOT_SESSION_KEY)).toBe(true);
 
     // Switching again from inside the tenant works through the root session.
@@ -263,7 +277,9 @@ describe('tenant switch', () => {
   it('passes a failure of the switch on and keeps the session', async () => {
     const { store } = await harness.signedIn(SUPER_LOGIN);
     const before = tokenOf(store);
-    await expect(store.get(sessionControllerInstanceProvider).selectAdminTenant('  ')).rejects.toThrow('请选择租户');
+    await expect(store.get(sessionControllerInstanceProvider).selectAdminTenant('  ')).rejects.toThrow(
+      '请选择租户',
+    );
     expect(tokenOf(store)).toBe(before);
   });
 });

@@ -20,7 +20,13 @@ export interface PlaceholderScreenProps {
   testId: string;
 }
 
-export function PlaceholderScreen({ title, subtitle, inShell = false, detail, testId }: PlaceholderScreenProps) {
+export function PlaceholderScreen({
+  title,
+  subtitle,
+  inShell = false,
+  detail,
+  testId,
+}: PlaceholderScreenProps) {
   return (
     <IonPage data-testid={testId}>
       {inShell ? null : (
@@ -47,4 +53,3 @@ export function PlaceholderScreen({ title, subtitle, inShell = false, detail, te
     </IonPage>
   );
 }
-

@@ -39,7 +39,11 @@ const perms = (...names: string[]): AsyncValue<TenantPermissions> => ({
   reloading: false,
 });
 const permsLoading: AsyncValue<TenantPermissions> = ASYNC_LOADING;
-const permsFailed: AsyncValue<TenantPermissions> = { status: 'error', error: new Error('x'), reloading: false };
+const permsFailed: AsyncValue<TenantPermissions> = {
+  status: 'error',
+  error: new Error('x'),
+  reloading: false,
+};
 const all = perms('dashboard', 'control', 'operations');
 
 describe('redirectFor', () => {
@@ -160,11 +164,11 @@ describe('paths', () => {
     const path = batteryCellsPath({ stationId: 's 1', gatewaySn: 'g&1', globalNo: '3', name: 'BMS-1' });
     const query = new URLSearchParams(path.split('?')[1]);
     expect(path.startsWith('/battery-cells?')).toBe(true);
-    expect([query.get('station_id'), query.get('gateway_sn'), query.get('global_no'), query.get('name')]).toEqual([
-      's 1',
-      'g&1',
-      '3',
-      'BMS-1',
-    ]);
+    expect([
+      query.get('station_id'),
+      query.get('gateway_sn'),
+      query.get('global_no'),
+      query.get('name'),
+    ]).toEqual(['s 1', 'g&1', '3', 'BMS-1']);
   });
 });

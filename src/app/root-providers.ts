@@ -99,7 +99,9 @@ export class AppRoot {
 
   /** Creating it starts deleting the rows older than 14 days (as scheduled), which opens the database. */
   get cacheStore(): CacheStore {
-    this.cacheStoreValue ??= new CacheStore(this.appDatabase, { schedulePrune: this.options.scheduleCachePrune });
+    this.cacheStoreValue ??= new CacheStore(this.appDatabase, {
+      schedulePrune: this.options.scheduleCachePrune,
+    });
     return this.cacheStoreValue;
   }
 
@@ -206,7 +208,9 @@ export const appStoreProvider: Atom<Store> = atom((get) => rootOf(get(appRootAto
 
 export const platformProvider: Atom<AppPlatform> = atom((get) => rootOf(get(appRootAtom)).platform);
 
-export const sessionStorageProvider: Atom<SessionStorage> = atom((get) => rootOf(get(appRootAtom)).sessionStorage);
+export const sessionStorageProvider: Atom<SessionStorage> = atom(
+  (get) => rootOf(get(appRootAtom)).sessionStorage,
+);
 
 export const appDatabaseProvider: Atom<AppDatabase> = atom((get) => rootOf(get(appRootAtom)).appDatabase);
 
@@ -214,7 +218,9 @@ export const cacheStoreProvider: Atom<CacheStore> = atom((get) => rootOf(get(app
 
 export const apiClientProvider: Atom<ApiClient> = atom((get) => rootOf(get(appRootAtom)).apiClient);
 
-export const emsRepositoryProvider: Atom<EmsRepository> = atom((get) => rootOf(get(appRootAtom)).emsRepository);
+export const emsRepositoryProvider: Atom<EmsRepository> = atom(
+  (get) => rootOf(get(appRootAtom)).emsRepository,
+);
 
 export const stationSelectionStoreProvider: Atom<StationSelectionStore> = atom(
   (get) => rootOf(get(appRootAtom)).stationSelectionStore,
@@ -242,7 +248,9 @@ sessionControllerProvider.debugLabel = 'sessionController';
 const appSettingsValueAtom = atom<AppSettings>(AppSettings.defaults);
 
 /** The store of the application settings in the preferences (read, write). */
-export const appSettingsStoreProvider: Atom<AppSettingsStore> = atom((get) => rootOf(get(appRootAtom)).appSettingsStore);
+export const appSettingsStoreProvider: Atom<AppSettingsStore> = atom(
+  (get) => rootOf(get(appRootAtom)).appSettingsStore,
+);
 
 export const appSettingsControllerProvider: Atom<AppSettingsController> = atom(
   (get) => rootOf(get(appRootAtom)).appSettingsController,

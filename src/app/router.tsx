@@ -137,17 +137,41 @@ export function AppRouter({ wrapOutlet }: AppRouterProps) {
   const outlet = (
     <IonRouterOutlet id="app-outlet">
       <Route path={AppPaths.login} element={<LoginScreen />} />
-      <Route path={AppPaths.tenantSelect} element={<LazyRoute screen={AdminTenantPickerLazy} path={AppPaths.tenantSelect} />} />
-      <Route path={AppPaths.dashboard} element={<LazyRoute screen={DashboardRouteScreen} path={AppPaths.dashboard} />} />
-      <Route path={AppPaths.cabinets} element={<LazyRoute screen={CabinetsLazy} path={AppPaths.cabinets} />} />
-      <Route path={AppPaths.monitoring} element={<LazyRoute screen={MonitoringLazy} path={AppPaths.monitoring} />} />
-      <Route path={AppPaths.strategy} element={<LazyRoute screen={StrategyLazy} path={AppPaths.strategy} />} />
+      <Route
+        path={AppPaths.tenantSelect}
+        element={<LazyRoute screen={AdminTenantPickerLazy} path={AppPaths.tenantSelect} />}
+      />
+      <Route
+        path={AppPaths.dashboard}
+        element={<LazyRoute screen={DashboardRouteScreen} path={AppPaths.dashboard} />}
+      />
+      <Route
+        path={AppPaths.cabinets}
+        element={<LazyRoute screen={CabinetsLazy} path={AppPaths.cabinets} />}
+      />
+      <Route
+        path={AppPaths.monitoring}
+        element={<LazyRoute screen={MonitoringLazy} path={AppPaths.monitoring} />}
+      />
+      <Route
+        path={AppPaths.strategy}
+        element={<LazyRoute screen={StrategyLazy} path={AppPaths.strategy} />}
+      />
       <Route path={AppPaths.alarms} element={<LazyRoute screen={AlarmCenterLazy} path={AppPaths.alarms} />} />
       <Route path={AppPaths.profile} element={<LazyRoute screen={ProfileLazy} path={AppPaths.profile} />} />
-      <Route path={AppPaths.wifiProvisioning} element={<LazyRoute screen={ProvisioningLazy} path={AppPaths.wifiProvisioning} />} />
+      <Route
+        path={AppPaths.wifiProvisioning}
+        element={<LazyRoute screen={ProvisioningLazy} path={AppPaths.wifiProvisioning} />}
+      />
       <Route path={AppPaths.ota} element={<LazyRoute screen={OtaLazy} path={AppPaths.ota} />} />
-      <Route path={AppPaths.cabinetDetail} element={<LazyRoute screen={CabinetDetailLazy} path={AppPaths.cabinetDetail} />} />
-      <Route path={AppPaths.batteryCells} element={<LazyRoute screen={BatteryCellLazy} path={AppPaths.batteryCells} />} />
+      <Route
+        path={AppPaths.cabinetDetail}
+        element={<LazyRoute screen={CabinetDetailLazy} path={AppPaths.cabinetDetail} />}
+      />
+      <Route
+        path={AppPaths.batteryCells}
+        element={<LazyRoute screen={BatteryCellLazy} path={AppPaths.batteryCells} />}
+      />
       {/* Any other location: the router's error page. */}
       <Route path="*" element={<LazyRoute screen={RouteErrorLazy} path="*" />} />
     </IonRouterOutlet>

@@ -117,7 +117,11 @@ export class SessionActivityTracker {
     if (this.heartbeatInFlight || session.token !== this.trackedToken) return;
     const configured = session.user.sessionActivityHeartbeatSeconds;
     const interval = configured < 1 ? DEFAULT_HEARTBEAT_SECONDS : configured;
-    if (!force && this.lastHeartbeat !== undefined && wholeSecondsBetween(this.lastHeartbeat, this.now()) < interval) {
+    if (
+      !force &&
+      this.lastHeartbeat !== undefined &&
+      wholeSecondsBetween(this.lastHeartbeat, this.now()) < interval
+    ) {
       return;
     }
     this.lastHeartbeat = this.now();
@@ -137,7 +141,10 @@ export class SessionActivityTracker {
 }
 
 /** A tracker wired to a root store: its session value, repository, controller and lifecycle. */
-export function createSessionActivityTracker(store: Store, options: { now?: () => Date } = {}): SessionActivityTracker {
+export function createSessionActivityTracker(
+  store: Store,
+  options: { now?: () => Date } = {},
+): SessionActivityTracker {
   return new SessionActivityTracker({
     readSession: () => sessionOf(store.get(sessionControllerProvider)),
     reportActivity: () => store.get(emsRepositoryProvider).reportSessionActivity(),

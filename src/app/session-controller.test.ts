@@ -31,7 +31,13 @@ const flush = async () => {
 function session(token: string, name = 'operator'): AppSession {
   return new AppSession({
     token,
-    user: new AppUser({ id: `u-${name}`, tenantId: 't-1', tenantCode: 'demo', username: name, role: 'operator' }),
+    user: new AppUser({
+      id: `u-${name}`,
+      tenantId: 't-1',
+      tenantCode: 'demo',
+      username: name,
+      role: 'operator',
+    }),
   });
 }
 
@@ -150,7 +156,9 @@ describe('SessionController', () => {
     await flush();
     expect(tokenOf(c.state)).toBe('a');
     const first = c.state;
-    t.me[0].resolve(new AppUser({ id: 'u-operator', tenantId: 't-1', tenantCode: 'demo', displayName: '新名字' }));
+    t.me[0].resolve(
+      new AppUser({ id: 'u-operator', tenantId: 't-1', tenantCode: 'demo', displayName: '新名字' }),
+    );
     await c.restored;
     expect(c.state).not.toBe(first);
     expect(sessionOf(c.state)?.user.displayName).toBe('新名字');

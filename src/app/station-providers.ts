@@ -300,18 +300,19 @@ export const trendProvider: AsyncValueAtoms<TrendInput, RepositoryResult<Station
 // ------------------------------------------------------- portal settings, permissions
 
 /** The tenant's portal settings; the defaults without a tenant context or when it changed meanwhile. */
-export const tenantPortalSettingsProvider: AsyncValueAtoms<string | undefined, TenantPortalSettings> = asyncValue({
-  debugLabel: 'tenantPortalSettings',
-  watch: (get) => get(tenantContextProvider),
-  load: async (context, get) => {
-    const repository = get(emsRepositoryProvider);
-    const store = get(appStoreProvider);
-    if (context === undefined) return TenantPortalSettings.defaults;
-    const settings = await repository.tenantPortalSettings();
-    if (store.get(tenantContextProvider) !== context) return TenantPortalSettings.defaults;
-    return settings;
-  },
-});
+export const tenantPortalSettingsProvider: AsyncValueAtoms<string | undefined, TenantPortalSettings> =
+  asyncValue({
+    debugLabel: 'tenantPortalSettings',
+    watch: (get) => get(tenantContextProvider),
+    load: async (context, get) => {
+      const repository = get(emsRepositoryProvider);
+      const store = get(appStoreProvider);
+      if (context === undefined) return TenantPortalSettings.defaults;
+      const settings = await repository.tenantPortalSettings();
+      if (store.get(tenantContextProvider) !== context) return TenantPortalSettings.defaults;
+      return settings;
+    },
+  });
 
 interface PermissionsInput {
   context: string | undefined;
@@ -380,7 +381,8 @@ export function parseBatteryCellKey(key: string): BatteryCellKeyFields {
 }
 
 /** One member of the battery-cell family: an atom of the value that also carries the asyncValue atoms. */
-export type BatteryCellMember = Atom<AsyncValue<BatteryCellSnapshot>> & AsyncValueAtoms<string, BatteryCellSnapshot>;
+export type BatteryCellMember = Atom<AsyncValue<BatteryCellSnapshot>> &
+  AsyncValueAtoms<string, BatteryCellSnapshot>;
 
 /**
  * The latest cells of one battery unit, keyed by `batteryCellKey`. Released:
@@ -444,6 +446,10 @@ export function useReleasedFamilyMember<P, A>(family: AtomFamily<P, A>, param: P
 }
 
 /** The battery-cell member of a unit, released when no screen shows it. */
-export function useBatteryCellMember(gatewaySn: string, globalNo: string, stationId: string): BatteryCellMember {
+export function useBatteryCellMember(
+  gatewaySn: string,
+  globalNo: string,
+  stationId: string,
+): BatteryCellMember {
   return useReleasedFamilyMember(batteryCellProvider, batteryCellKey(gatewaySn, globalNo, stationId));
 }

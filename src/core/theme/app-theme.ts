@@ -180,7 +180,11 @@ function legibilityColors(c: MaterialColorScheme & AppComponentColors): AppLegib
     outlineText: readableOnAll(c.outline, surfaces),
     tabSelected: readableTone(c.primary, c.surfaceContainer),
     disabledContainer,
-    disabledContent: readableTone(tintOver(c.surface, c.onSurface, 0.38), disabledContainer, NON_TEXT_CONTRAST_MIN),
+    disabledContent: readableTone(
+      tintOver(c.surface, c.onSurface, 0.38),
+      disabledContainer,
+      NON_TEXT_CONTRAST_MIN,
+    ),
     dialogBorder: readableTone(c.outlineVariant, dimmedPage, NON_TEXT_CONTRAST_MIN),
   };
 }

@@ -53,7 +53,8 @@ export function readableTone(color: Argb, background: Argb, minRatio: number = T
   // rounded colour itself (the ratio is taken on 8-bit channels).
   let near = start;
   let far = end;
-  const passes = (tone: number) => contrastRatio(Hct.from(hct.hue, hct.chroma, tone).toInt(), background) >= minRatio;
+  const passes = (tone: number) =>
+    contrastRatio(Hct.from(hct.hue, hct.chroma, tone).toInt(), background) >= minRatio;
   if (!passes(far)) return darker ? BLACK : WHITE;
   while (Math.abs(far - near) > 0.1) {
     const mid = (near + far) / 2;

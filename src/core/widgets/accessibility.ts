@@ -11,7 +11,10 @@ const NAME_SEPARATOR = '，';
  * other parts, joined by "，". Empty parts are left out.
  */
 export function accessibleName(visible: string, ...more: readonly string[]): string {
-  return [visible, ...more].map((part) => part.trim()).filter((part) => part !== '').join(NAME_SEPARATOR);
+  return [visible, ...more]
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join(NAME_SEPARATOR);
 }
 
 /** The props of a scrolling region (a chip row, a wide table) that keyboard users can reach and scroll. */

@@ -18,7 +18,13 @@ const presentedCount = (count: number) => waitFor(() => expect(presented).toHave
 function Host({ requests }: { requests: OverlayRequests<string, string> }) {
   return (
     <IonApp>
-      <RequestModal requests={requests} className="test-modal" label="测试窗口" testId="test-modal" busyKeepsOpen>
+      <RequestModal
+        requests={requests}
+        className="test-modal"
+        label="测试窗口"
+        testId="test-modal"
+        busyKeepsOpen
+      >
         {({ request }, close, setBusy) => (
           <div data-testid="content">
             <span data-testid="request">{request}</span>

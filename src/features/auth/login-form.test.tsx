@@ -20,7 +20,10 @@ class FakeCredentials implements CredentialStore {
   loadCredentials = vi.fn(async () => [...this.entries]);
   saveCredential = vi.fn(async (username: string, password: string) => {
     this.saved.push([username, password]);
-    this.entries = [entry(username.trim(), password, 59), ...this.entries.filter((e) => e.username !== username)];
+    this.entries = [
+      entry(username.trim(), password, 59),
+      ...this.entries.filter((e) => e.username !== username),
+    ];
   });
   deleteCredential = vi.fn(async (username: string) => {
     if (this.failDelete) throw this.failDelete;
@@ -178,7 +181,9 @@ describe('LoginForm', () => {
     // What a keyboard or a paste over the selected field reports.
     act(() => {
       Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, 'Admin@2026');
-      field.dispatchEvent(new InputEvent('input', { bubbles: true, data: 'Admin@2026', inputType: 'insertText' }));
+      field.dispatchEvent(
+        new InputEvent('input', { bubbles: true, data: 'Admin@2026', inputType: 'insertText' }),
+      );
     });
     expect(passwordInput().value).toBe('Admin@2026');
     expect(eyeButton().disabled).toBe(false);

@@ -78,10 +78,7 @@ export function insertedText(before: string, after: string): string {
   const max = Math.min(before.length, after.length);
   while (start < max && before[start] === after[start]) start += 1;
   let end = 0;
-  while (
-    end < max - start &&
-    before[before.length - 1 - end] === after[after.length - 1 - end]
-  ) {
+  while (end < max - start && before[before.length - 1 - end] === after[after.length - 1 - end]) {
     end += 1;
   }
   return after.slice(start, after.length - end);

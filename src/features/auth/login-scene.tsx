@@ -128,7 +128,13 @@ export function LoginScene() {
                   />
                 </circle>
               )}
-              <circle cx={node.x} cy={node.y} r="17" fill="rgba(8, 39, 53, 0.9)" stroke="rgba(92, 230, 208, 0.6)" />
+              <circle
+                cx={node.x}
+                cy={node.y}
+                r="17"
+                fill="rgba(8, 39, 53, 0.9)"
+                stroke="rgba(92, 230, 208, 0.6)"
+              />
               <text x={node.x} y={node.y - 2} textAnchor="middle" className="login-scene-node-top">
                 {node.top}
               </text>
@@ -172,7 +178,14 @@ export function LoginScene() {
           );
         })}
         <g>
-          <rect x={RACK_CENTER.x - 30} y={RACK.y - 26} width="60" height="18" rx="9" fill="rgba(45, 224, 196, 0.18)" />
+          <rect
+            x={RACK_CENTER.x - 30}
+            y={RACK.y - 26}
+            width="60"
+            height="18"
+            rx="9"
+            fill="rgba(45, 224, 196, 0.18)"
+          />
           <text x={RACK_CENTER.x} y={RACK.y - 13} textAnchor="middle" className="login-scene-soc">
             {`SOC ${formatFixed(soc, 1)}%`}
           </text>

@@ -92,7 +92,9 @@ export function connectionStateView(code: string): ConnectionStateView {
  * (700) shades; on the dark theme's surfaces the same hues in their light
  * (300/400) shades.
  */
-export const CONNECTION_TONE_ACCENTS: Readonly<Record<ThemeBrightness, Readonly<Record<ConnectionTone, Argb>>>> = {
+export const CONNECTION_TONE_ACCENTS: Readonly<
+  Record<ThemeBrightness, Readonly<Record<ConnectionTone, Argb>>>
+> = {
   light: { online: 0xff388e3c, offline: 0xff616161, unknown: 0xfff57c00 },
   dark: { online: 0xff81c784, offline: 0xffbdbdbd, unknown: 0xffffb74d },
 };

@@ -54,14 +54,20 @@ const plot = buildTrendPlot(
   TREND_METRIC_KEYS,
 ) as TrendPlotData;
 expect(plot.kind).toBe('plot');
-const colors = { outlineVariant: '#ccc', onSurfaceVariant: '#333', tooltipBackground: '#fff', tooltipBorder: '#ccc' };
+const colors = {
+  outlineVariant: '#ccc',
+  onSurfaceVariant: '#333',
+  tooltipBackground: '#fff',
+  tooltipBorder: '#ccc',
+};
 
 beforeEach(() => {
   Object.assign(chartCalls, { init: 0, setOption: 0, resize: 0, dispose: 0 });
   boxSize = { width: 0, height: 0 };
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
-    () => ({ ...boxSize, top: 0, left: 0, right: boxSize.width, bottom: boxSize.height, x: 0, y: 0 }) as DOMRect,
+    () =>
+      ({ ...boxSize, top: 0, left: 0, right: boxSize.width, bottom: boxSize.height, x: 0, y: 0 }) as DOMRect,
   );
 });
 

@@ -61,8 +61,12 @@ export function useOtaUpgradeDialogs(): { dialogs: OtaUpgradeDialogs; element: R
   );
 
   const element = (
-    <RequestModal requests={requests} className="ems-dialog-modal ota-dialog-modal"
-      label="固件升级" testId="ota-dialog">
+    <RequestModal
+      requests={requests}
+      className="ems-dialog-modal ota-dialog-modal"
+      label="固件升级"
+      testId="ota-dialog"
+    >
       {({ request }, close) => {
         if (request.kind === 'choose') {
           return <PackageChooser device={request.device} candidates={request.candidates} onClose={close} />;

@@ -13,7 +13,6 @@ import { NOTIFICATION_PERMISSION_DENIED_TEXT, ProfileScreen } from './profile-sc
 
 setupIonicReact({ mode: 'md' });
 
-
 let store: AppStore | undefined;
 
 afterEach(async () => {
@@ -50,7 +49,9 @@ describe('ProfileScreen', () => {
     await renderProfile(createTestPlatform());
     expect(screen.getByTestId('profile-user-name').textContent).toBe('--');
     expect(screen.getByTestId('profile-user-role').textContent).toBe('-- · --');
-    await waitFor(() => expect(screen.getByTestId('profile-version').textContent).toBe('1.0.0 (1) · development'));
+    await waitFor(() =>
+      expect(screen.getByTestId('profile-version').textContent).toBe('1.0.0 (1) · development'),
+    );
     expect(screen.queryByTestId('profile-wifi')).toBeNull();
     expect(screen.queryByTestId('profile-tenant')).toBeNull();
   });
@@ -63,7 +64,9 @@ describe('ProfileScreen', () => {
     userChange('profile-theme', { value: 'dark' });
     await waitFor(() => expect(snack.getCurrent()?.options.message).toBe(SETTING_SAVE_FAILED_TEXT));
     expect(store.get(appSettingsProvider).theme).toBe('system');
-    await waitFor(() => expect((screen.getByTestId('profile-theme') as HTMLIonSegmentElement).value).toBe('system'));
+    await waitFor(() =>
+      expect((screen.getByTestId('profile-theme') as HTMLIonSegmentElement).value).toBe('system'),
+    );
   });
 
   it('a stored theme is kept', async () => {
@@ -85,7 +88,9 @@ describe('ProfileScreen', () => {
     expect(platform.notifications.permissionRequests).toBe(0);
 
     userChange('profile-notifications', { checked: true });
-    await waitFor(() => expect(snack.getCurrent()?.options.message).toBe(NOTIFICATION_PERMISSION_DENIED_TEXT));
+    await waitFor(() =>
+      expect(snack.getCurrent()?.options.message).toBe(NOTIFICATION_PERMISSION_DENIED_TEXT),
+    );
     expect(platform.notifications.permissionRequests).toBe(1);
     expect(store.get(appSettingsProvider).notificationsEnabled).toBe(false);
     expect((screen.getByTestId('profile-notifications') as HTMLIonToggleElement).checked).toBe(false);
