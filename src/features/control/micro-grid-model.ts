@@ -225,7 +225,7 @@ export function refreshConfirmRequest(capability: MicroGridCapability): MicroGri
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 
-/** The integer a number field's text stands for when it lies within the spec's range; else none. */
+/** The integer a number field's text stands for when it lies within the field's range; else none. */
 export function configFieldValue(spec: _ConfigSpec, text: string): number | undefined {
   const trimmed = text.trim();
   if (!DECIMAL_INTEGER.test(trimmed)) return undefined;
