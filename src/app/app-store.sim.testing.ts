@@ -1,5 +1,6 @@
 // Helpers for root-store tests against the platform simulator.
 import type { Atom, Store } from 'jotai';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../sim/server';
 import { SIM_ADMIN_LOGIN, simControl } from '../core/repository/sim-api.testing';
 import { createAppStore, disposeAppStore, type AppStore } from './app-store';
@@ -116,4 +117,21 @@ export class SimHarness {
     await this.disposeStores();
     await this.sim?.close();
   }
+}
+
+/**
+ * A harness for the tests of one file: the simulator started once, reset
+ * before each test, the test's stores disposed after it (and its spies
+ * restored when `restoreMocks` is set), closed at the end.
+ */
+export function simHarnessPerTest({ restoreMocks = false }: { restoreMocks?: boolean } = {}): SimHarness {
+  const harness = new SimHarness();
+  beforeAll(() => harness.start());
+  afterAll(() => harness.close());
+  beforeEach(() => harness.reset());
+  afterEach(async () => {
+    if (restoreMocks) vi.restoreAllMocks();
+    await harness.disposeStores();
+  });
+  return harness;
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CURRENT_SESSION_KEY, SUPER_ADMIN_ROOT_SESSION_KEY } from '../core/security/session-storage';
 import { AppSession } from '../core/models/app-session';
 import { ApiFailure } from '../core/network/api-failure';
@@ -10,6 +10,7 @@ import {
   DEMO_LOGIN,
   recordSessions,
   SimHarness,
+  simHarnessPerTest,
   SUPER_LOGIN,
   until,
   untilSession,
@@ -29,12 +30,7 @@ import {
 import { sessionOf, TENANT_SWITCH_BUSY_MESSAGE } from './session-controller';
 import { tenantContextProvider } from './station-providers';
 
-const harness = new SimHarness();
-
-beforeAll(() => harness.start());
-afterAll(() => harness.close());
-beforeEach(() => harness.reset());
-afterEach(() => harness.disposeStores());
+const harness = simHarnessPerTest();
 
 const tokenOf = (store: ReturnType<SimHarness['store']>['store']) =>
   sessionOf(store.get(sessionControllerProvider))?.token;

@@ -1,16 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppSettings, AppThemePreference } from '../core/settings/app-settings';
 import { disposeAppStore } from './app-store';
-import { DEMO_LOGIN, SimHarness, untilSession } from './app-store.sim.testing';
+import { DEMO_LOGIN, simHarnessPerTest, untilSession } from './app-store.sim.testing';
 import { appSettingsStoreProvider, sessionControllerInstanceProvider } from './root-providers';
 import { routerProvider } from './router-provider';
 
-const harness = new SimHarness();
-
-beforeAll(() => harness.start());
-afterAll(() => harness.close());
-beforeEach(() => harness.reset());
-afterEach(() => harness.disposeStores());
+const harness = simHarnessPerTest();
 
 describe('routerProvider', () => {
   it('is built once per run', () => {

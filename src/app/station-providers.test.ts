@@ -1,5 +1,5 @@
 import type { Store } from 'jotai';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TrendWindow } from '../core/models/station-trend';
 import { TenantPermissions } from '../core/models/tenant-permissions';
 import { TenantPortalSettings } from '../core/models/tenant-portal-settings';
@@ -11,7 +11,7 @@ import {
   DEMO_LOGIN,
   settledData,
   show,
-  SimHarness,
+  simHarnessPerTest,
   SUPER_LOGIN,
   until,
 } from './app-store.sim.testing';
@@ -43,11 +43,7 @@ import {
 const SZ = 'st-sz-01';
 const DE = 'st-de-01';
 
-const harness = new SimHarness();
-beforeAll(() => harness.start());
-afterAll(() => harness.close());
-beforeEach(() => harness.reset());
-afterEach(() => harness.disposeStores());
+const harness = simHarnessPerTest();
 
 /** Waits for the data of an asynchronous value that is not reloading. */
 function dataOf<T>(

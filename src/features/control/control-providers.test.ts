@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settledData, show, SimHarness } from '../../app/app-store.sim.testing';
+import { describe, expect, it, vi } from 'vitest';
+import { settledData, show, simHarnessPerTest } from '../../app/app-store.sim.testing';
 import type { AsyncValueAtoms } from '../../app/async-value';
 import { sessionControllerInstanceProvider } from '../../app/root-providers';
 import {
@@ -25,14 +25,7 @@ const SZ = 'st-sz-01';
 const DE = 'st-de-01';
 const SZ_GATEWAY = 'VEMS2401000101';
 
-const harness = new SimHarness();
-beforeAll(() => harness.start());
-afterAll(() => harness.close());
-beforeEach(() => harness.reset());
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await harness.disposeStores();
-});
+const harness = simHarnessPerTest({ restoreMocks: true });
 
 function spyRepository() {
   return {

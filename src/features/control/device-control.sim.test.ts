@@ -1,8 +1,8 @@
 // The simulator's device-control fixtures, read through the app's own store
 // and control repository.
 import type { Store } from 'jotai';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SimHarness, simControl, until } from '../../app/app-store.sim.testing';
+import { describe, expect, it } from 'vitest';
+import { simHarnessPerTest, simControl, until } from '../../app/app-store.sim.testing';
 import { selectedStationControllerProvider } from '../../app/station-providers';
 import {
   controlRepositoryProvider,
@@ -16,11 +16,7 @@ const SZ = 'st-sz-01';
 const GATEWAY = 'VEMS2401000101';
 const CONTROL = { remark: '测试', secondaryPassword: 'Ctrl@2026' };
 
-const harness = new SimHarness();
-beforeAll(() => harness.start());
-afterAll(() => harness.close());
-beforeEach(() => harness.reset());
-afterEach(() => harness.disposeStores());
+const harness = simHarnessPerTest();
 
 async function signedInAt(station: string): Promise<Store> {
   const { store } = await harness.signedIn();

@@ -1,7 +1,7 @@
 // The section's state on a real store signed in against the simulator.
 import type { Store } from 'jotai';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SimHarness, simControl, until } from '../../app/app-store.sim.testing';
+import { describe, expect, it } from 'vitest';
+import { simHarnessPerTest, simControl, until } from '../../app/app-store.sim.testing';
 import { selectedStationControllerProvider } from '../../app/station-providers';
 import type { MicroGridController } from '../../core/models/control';
 import { microGridStatusProvider, stationCommandsProvider } from './control-providers';
@@ -18,11 +18,7 @@ const SZ = 'st-sz-01';
 const DE = 'st-de-01';
 const CONFIRMED: MicroGridConfirmation = { password: 'Ctrl@2026', remark: '现场检修' };
 
-const harness = new SimHarness();
-beforeAll(() => harness.start());
-afterAll(() => harness.close());
-beforeEach(() => harness.reset());
-afterEach(() => harness.disposeStores());
+const harness = simHarnessPerTest();
 
 /** A section on a signed-in store showing st-sz-01, with a dialog the test answers. */
 async function section() {

@@ -1,6 +1,13 @@
 import type { Store } from 'jotai';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addFault, DEMO_LOGIN, settled, show, SimHarness, until } from '../../app/app-store.sim.testing';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  addFault,
+  DEMO_LOGIN,
+  settled,
+  show,
+  simHarnessPerTest,
+  until,
+} from '../../app/app-store.sim.testing';
 import type { AsyncValue } from '../../app/async-value';
 import { overviewProvider, selectedStationProvider } from '../../app/station-providers';
 import type { IOPointMapping } from '../../core/models/io-point-mapping';
@@ -14,14 +21,7 @@ import { MonitoringRepository } from './monitoring-repository';
 
 const SZ = 'st-sz-01';
 
-const harness = new SimHarness();
-beforeAll(() => harness.start());
-afterAll(() => harness.close());
-beforeEach(() => harness.reset());
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await harness.disposeStores();
-});
+const harness = simHarnessPerTest({ restoreMocks: true });
 
 const mappingsValue = (store: Store): AsyncValue<readonly IOPointMapping[]> =>
   store.get(stationIOMappingsProvider.value);

@@ -1,11 +1,11 @@
 import type { Store } from 'jotai';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   addFault,
   DEMO_LOGIN,
   settled,
   show,
-  SimHarness,
+  simHarnessPerTest,
   simControl,
   until,
 } from '../../app/app-store.sim.testing';
@@ -33,14 +33,7 @@ const SZ_KEYS = [
   'dev-sz01-ems:fw-ems-240:2.4.0',
 ];
 
-const harness = new SimHarness();
-beforeAll(() => harness.start());
-afterAll(() => harness.close());
-beforeEach(() => harness.reset());
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await harness.disposeStores();
-});
+const harness = simHarnessPerTest({ restoreMocks: true });
 
 function countReads() {
   return {

@@ -1,10 +1,10 @@
 import type { Store } from 'jotai';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   ADMIN_LOGIN,
   DEMO_LOGIN,
   SUPER_LOGIN,
-  SimHarness,
+  simHarnessPerTest,
   recordSessions,
   show,
   until,
@@ -29,11 +29,7 @@ import {
   provisioningRevisionProvider,
 } from './provisioning-providers';
 
-const harness = new SimHarness();
-beforeAll(() => harness.start());
-afterAll(() => harness.close());
-beforeEach(() => harness.reset());
-afterEach(() => harness.disposeStores());
+const harness = simHarnessPerTest();
 
 /** The controller once it has read the record (and so is no longer busy). */
 async function startedController(store: Store): Promise<ProvisioningController> {

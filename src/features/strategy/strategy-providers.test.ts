@@ -1,6 +1,6 @@
 import type { Atom, Store } from 'jotai';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addFault, settled as settledIn, SimHarness, until } from '../../app/app-store.sim.testing';
+import { describe, expect, it } from 'vitest';
+import { addFault, settled as settledIn, simHarnessPerTest, until } from '../../app/app-store.sim.testing';
 import type { AsyncValue } from '../../app/async-value';
 import { selectedStationControllerProvider, tenantContextProvider } from '../../app/station-providers';
 import { sessionControllerInstanceProvider } from '../../app/root-providers';
@@ -21,11 +21,7 @@ import {
 const SZ = 'st-sz-01';
 const DE = 'st-de-01';
 
-const harness = new SimHarness();
-beforeAll(() => harness.start());
-afterAll(() => harness.close());
-beforeEach(() => harness.reset());
-afterEach(() => harness.disposeStores());
+const harness = simHarnessPerTest();
 
 function value(store: Store): AsyncValue<readonly PricePlan[]> {
   return store.get(pricePlansProvider.value);
