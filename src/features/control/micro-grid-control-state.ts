@@ -152,10 +152,6 @@ export class MicroGridControlTabState {
     return this.operationGeneration;
   }
 
-  get isMounted(): boolean {
-    return this.mounted;
-  }
-
   private update(change: Partial<MicroGridPanelSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
     for (const listener of [...this.listeners]) listener();
