@@ -6,7 +6,11 @@ import {
   sessionStorageProvider,
 } from './root-providers';
 import { sessionOf } from './session-controller';
-import { selectedStationControllerProvider, selectedStationProvider } from './station-providers';
+import {
+  selectedStationControllerProvider,
+  selectedStationOf,
+  selectedStationProvider,
+} from './station-providers';
 import {
   alarmRepositoryProvider,
   notificationListProvider,
@@ -196,8 +200,7 @@ export class NotificationCoordinator {
   }
 
   private selectedStation(): string | undefined {
-    const station = this.store.get(selectedStationProvider);
-    return station === undefined || station === '' ? undefined : station;
+    return selectedStationOf(this.store.get);
   }
 
   private session(): AppSession | undefined {

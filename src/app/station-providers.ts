@@ -1,4 +1,4 @@
-import { atom, type Atom, type PrimitiveAtom, type Store, type WritableAtom } from 'jotai';
+import { atom, type Atom, type Getter, type PrimitiveAtom, type Store, type WritableAtom } from 'jotai';
 import { atomFamily, type AtomFamily } from 'jotai-family';
 import { useEffect } from 'react';
 import type { AdminTenant, AppSession } from '../core/models/app-session';
@@ -146,6 +146,24 @@ export const selectedStationProvider: Atom<string | undefined> = atom((get) =>
   get(get(selectedStationControllerProvider).state),
 );
 selectedStationProvider.debugLabel = 'selectedStation';
+
+/** The selected station, an absent or empty id counting as none. */
+export function selectedStationOf(get: Getter): string | undefined {
+  const station = get(selectedStationProvider);
+  return station === undefined || station === '' ? undefined : station;
+}
+
+/** The inputs of a value of the selected station: a new tenant or station starts it afresh. */
+export interface SelectedStationInput {
+  /** The tenant context (absent while signed out). */
+  context: string | undefined;
+  /** The selected station; an empty id counts as none. */
+  station: string | undefined;
+}
+
+export function selectedStationInput(get: Getter): SelectedStationInput {
+  return { context: get(tenantContextProvider), station: selectedStationOf(get) };
+}
 
 /** Selects through the current controller, not waited for; a failed write is dropped. */
 function selectInBackground(store: Store, stationId: string): void {

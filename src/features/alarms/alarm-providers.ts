@@ -2,7 +2,12 @@ import { atom, type Atom, type PrimitiveAtom, type Store } from 'jotai';
 import { asyncValue, releasedAsyncValue, type ReleasedAsyncValue } from '../../app/async-value';
 import { LifecycleRefreshTimer } from '../../app/lifecycle-refresh-timer';
 import { apiClientProvider, emsRepositoryProvider } from '../../app/root-providers';
-import { selectedStationProvider, tenantContextProvider } from '../../app/station-providers';
+import {
+  selectedStationInput,
+  selectedStationOf,
+  tenantContextProvider,
+  type SelectedStationInput,
+} from '../../app/station-providers';
 import type { AlarmItem } from '../../core/models/alarm-item';
 import type { NotificationItem } from '../../core/models/notification-item';
 import type { LifecyclePort } from '../../core/platform/ports';
@@ -33,19 +38,10 @@ export const alarmRepositoryProvider: Atom<AlarmRepository> = atom((get) => {
 });
 alarmRepositoryProvider.debugLabel = 'alarmRepository';
 
-interface StationInput {
-  context: string | undefined;
-  station: string | undefined;
-}
-
-function stationOf(station: string | undefined): string | undefined {
-  return station === undefined || station === '' ? undefined : station;
-}
-
 /** The selected station's unread notification count; 0 without a station. Kept for the run. */
-export const stationUnreadCountProvider = asyncValue<StationInput, number>({
+export const stationUnreadCountProvider = asyncValue<SelectedStationInput, number>({
   debugLabel: 'stationUnreadCount',
-  watch: (get) => ({ context: get(tenantContextProvider), station: stationOf(get(selectedStationProvider)) }),
+  watch: selectedStationInput,
   load: async ({ station }, get) => {
     const repository = get(alarmRepositoryProvider);
     if (station === undefined) return 0;
@@ -71,7 +67,7 @@ export const alarmListProvider: ReleasedAsyncValue<RepositoryResult<AlarmItem[]>
   watch: (get) =>
     JSON.stringify([
       get(tenantContextProvider) ?? null,
-      stationOf(get(selectedStationProvider)) ?? null,
+      selectedStationOf(get) ?? null,
       get(alarmCenterTabProvider) === AlarmCenterTab.active ? 'active' : 'history',
     ]),
   key: (input) => input,
@@ -84,12 +80,9 @@ export const alarmListProvider: ReleasedAsyncValue<RepositoryResult<AlarmItem[]>
 
 /** The selected station's notifications, newest first, repeated transitions dropped. Released. */
 export const notificationListProvider: ReleasedAsyncValue<RepositoryResult<NotificationItem[]>> =
-  releasedAsyncValue<StationInput, RepositoryResult<NotificationItem[]>>({
+  releasedAsyncValue<SelectedStationInput, RepositoryResult<NotificationItem[]>>({
     debugLabel: 'notificationList',
-    watch: (get) => ({
-      context: get(tenantContextProvider),
-      station: stationOf(get(selectedStationProvider)),
-    }),
+    watch: selectedStationInput,
     load: async ({ station }, get) => {
       if (station === undefined) return new RepositoryResult<NotificationItem[]>([], new Date(), false);
       return get(emsRepositoryProvider).notifications({ stationIds: station });

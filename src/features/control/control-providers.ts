@@ -5,14 +5,15 @@
 // tenant context changes or when a section invalidates them; a catalogue is
 // released when no view shows it.
 
-import { atom, type Atom, type Getter } from 'jotai';
+import { atom, type Atom } from 'jotai';
 import { atomFamily, type AtomFamily } from 'jotai-family';
 import { asyncValue, type AsyncValue, type AsyncValueAtoms } from '../../app/async-value';
 import { apiClientProvider } from '../../app/root-providers';
 import {
   overviewProvider,
-  selectedStationProvider,
+  selectedStationInput,
   tenantContextProvider,
+  type SelectedStationInput,
   useReleasedFamilyMember,
 } from '../../app/station-providers';
 import { CommandRecord, DevicePoint, DevicePointQuery, MicroGridStatus } from '../../core/models/control';
@@ -30,16 +31,7 @@ export const controlRepositoryProvider: Atom<ControlRepository> = atom((get) => 
 controlRepositoryProvider.debugLabel = 'controlRepository';
 
 /** The inputs of the station-keyed values: a new tenant or station starts them without data. */
-export interface ControlStationInput {
-  context: string | undefined;
-  /** The selected station; none for an absent or empty id. */
-  station: string | undefined;
-}
-
-function watchStation(get: Getter): ControlStationInput {
-  const station = get(selectedStationProvider);
-  return { context: get(tenantContextProvider), station: station === '' ? undefined : station };
-}
+export type ControlStationInput = SelectedStationInput;
 
 /** The micro-grid status without a station: no controllers, no capabilities. */
 export const EMPTY_MICRO_GRID_STATUS = new MicroGridStatus({ controllers: [], capabilities: [] });
@@ -51,7 +43,7 @@ const NO_POINTS: readonly DevicePoint[] = Object.freeze([]);
 /** The selected station's micro-grid status; the empty status, without a request, when none is selected. */
 export const microGridStatusProvider: AsyncValueAtoms<ControlStationInput, MicroGridStatus> = asyncValue({
   debugLabel: 'microGridStatus',
-  watch: watchStation,
+  watch: selectedStationInput,
   load: async ({ station }, get) => {
     const repository = get(controlRepositoryProvider);
     if (station === undefined) return EMPTY_MICRO_GRID_STATUS;
@@ -63,7 +55,7 @@ export const microGridStatusProvider: AsyncValueAtoms<ControlStationInput, Micro
 export const stationCommandsProvider: AsyncValueAtoms<ControlStationInput, readonly CommandRecord[]> =
   asyncValue({
     debugLabel: 'stationCommands',
-    watch: watchStation,
+    watch: selectedStationInput,
     load: async ({ station }, get) => {
       const repository = get(controlRepositoryProvider);
       if (station === undefined) return NO_COMMANDS;
@@ -75,7 +67,7 @@ export const stationCommandsProvider: AsyncValueAtoms<ControlStationInput, reado
 export const stationControlDevicesProvider: AsyncValueAtoms<ControlStationInput, readonly Device[]> =
   asyncValue({
     debugLabel: 'stationControlDevices',
-    watch: watchStation,
+    watch: selectedStationInput,
     load: async ({ station }, get) => {
       const repository = get(controlRepositoryProvider);
       if (station === undefined) return NO_DEVICES;

@@ -3,8 +3,9 @@ import { asyncValue, type AsyncValue, type AsyncValueAtoms } from '../../app/asy
 import { apiClientProvider } from '../../app/root-providers';
 import {
   overviewProvider,
-  selectedStationProvider,
+  selectedStationInput,
   tenantContextProvider,
+  type SelectedStationInput,
 } from '../../app/station-providers';
 import type { IOPointMapping } from '../../core/models/io-point-mapping';
 import { MonitoringRepository } from './monitoring-repository';
@@ -20,11 +21,6 @@ export const monitoringRepositoryProvider: Atom<MonitoringRepository> = atom((ge
 });
 monitoringRepositoryProvider.debugLabel = 'monitoringRepository';
 
-interface MappingsInput {
-  context: string | undefined;
-  station: string | undefined;
-}
-
 const NO_MAPPINGS: readonly IOPointMapping[] = Object.freeze([]);
 
 /**
@@ -32,13 +28,10 @@ const NO_MAPPINGS: readonly IOPointMapping[] = Object.freeze([]);
  * request, when no station (or an empty id) is selected. Loaded once per
  * station and tenant and kept until invalidated.
  */
-export const stationIOMappingsProvider: AsyncValueAtoms<MappingsInput, readonly IOPointMapping[]> =
+export const stationIOMappingsProvider: AsyncValueAtoms<SelectedStationInput, readonly IOPointMapping[]> =
   asyncValue({
     debugLabel: 'stationIOMappings',
-    watch: (get): MappingsInput => {
-      const station = get(selectedStationProvider);
-      return { context: get(tenantContextProvider), station: station === '' ? undefined : station };
-    },
+    watch: selectedStationInput,
     load: async ({ station }, get) => {
       const repository = get(monitoringRepositoryProvider);
       if (station === undefined) return NO_MAPPINGS;

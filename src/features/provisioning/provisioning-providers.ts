@@ -12,7 +12,7 @@ import {
 } from '../../app/root-providers';
 import { sessionOf } from '../../app/session-controller';
 import {
-  selectedStationProvider,
+  selectedStationOf,
   tenantContextProvider,
   tenantPermissionsProvider,
 } from '../../app/station-providers';
@@ -164,9 +164,8 @@ export const provisioningDevicesProvider: ReleasedAsyncValue<Device[]> = release
 >({
   debugLabel: 'provisioningDevices',
   watch: (get) => {
-    const station = get(selectedStationProvider);
     return {
-      station: station === undefined || station === '' ? undefined : station,
+      station: selectedStationOf(get),
       token: get(sessionTokenProvider),
       context: get(tenantContextProvider),
     };

@@ -4,23 +4,12 @@
 // writes, so the repository's code is fetched with the first load (the
 // strategy screen brings it along too).
 
-import type { Getter } from 'jotai';
 import { asyncValue, type AsyncValue, type AsyncValueAtoms } from '../../app/async-value';
-import { selectedStationProvider, tenantContextProvider } from '../../app/station-providers';
+import { selectedStationInput, type SelectedStationInput } from '../../app/station-providers';
 import type { PricePlan } from '../../core/models/price-plan';
 
 /** The inputs of a station's value: a change of either starts it loading afresh. */
-export interface StrategyStationInput {
-  /** The tenant context (absent while signed out). */
-  context: string | undefined;
-  /** The selected station; an empty id counts as none. */
-  station: string | undefined;
-}
-
-export function stationInput(get: Getter): StrategyStationInput {
-  const station = get(selectedStationProvider);
-  return { context: get(tenantContextProvider), station: station === '' ? undefined : station };
-}
+export type StrategyStationInput = SelectedStationInput;
 
 const EMPTY_PLANS: readonly PricePlan[] = Object.freeze([]);
 
@@ -30,7 +19,7 @@ const EMPTY_PLANS: readonly PricePlan[] = Object.freeze([]);
  */
 export const pricePlansProvider: AsyncValueAtoms<StrategyStationInput, readonly PricePlan[]> = asyncValue({
   debugLabel: 'pricePlans',
-  watch: stationInput,
+  watch: selectedStationInput,
   load: async ({ station }, get) => {
     if (station === undefined) return EMPTY_PLANS;
     const { strategyRepositoryProvider } = await import('./strategy-providers');

@@ -8,11 +8,11 @@
 import { atom, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
 import { asyncValue, type AsyncValueAtoms } from '../../app/async-value';
 import { apiClientProvider } from '../../app/root-providers';
-import { tenantContextProvider } from '../../app/station-providers';
+import { selectedStationInput, tenantContextProvider } from '../../app/station-providers';
 import type { PublicPriceTemplate } from '../../core/models/price-plan';
 import type { RevenueSummary, RevenueTrendPoint } from '../../core/models/revenue';
 import type { TouSchedule } from '../../core/models/tou-schedule';
-import { stationInput, type StrategyStationInput } from './price-plan-providers';
+import type { StrategyStationInput } from './price-plan-providers';
 import { StrategyRepository } from './strategy-repository';
 
 export { loadedPricePlans, pricePlansProvider, type StrategyStationInput } from './price-plan-providers';
@@ -40,7 +40,7 @@ const EMPTY_TREND: readonly RevenueTrendPoint[] = Object.freeze([]);
  */
 export const schedulesProvider: AsyncValueAtoms<StrategyStationInput, readonly TouSchedule[]> = asyncValue({
   debugLabel: 'schedules',
-  watch: stationInput,
+  watch: selectedStationInput,
   load: async ({ station }, get) => {
     if (station === undefined) return EMPTY_SCHEDULES;
     return get(strategyRepositoryProvider).schedules({ stationId: station });
@@ -62,7 +62,7 @@ export const revenueDaysProvider: PrimitiveAtom<number> = atom(7);
 revenueDaysProvider.debugLabel = 'revenueDays';
 
 function revenueInput(get: Getter): RevenueInput {
-  return { ...stationInput(get), days: get(revenueDaysProvider) };
+  return { ...selectedStationInput(get), days: get(revenueDaysProvider) };
 }
 
 /** The selected station's revenue over the window; none, without a request, while no station is selected. */
