@@ -44,6 +44,22 @@ export function isLightBackground(background: Argb): boolean {
  */
 export function readableTone(color: Argb, background: Argb, minRatio: number = TEXT_CONTRAST_MIN): Argb {
   if (contrastRatio(color, background) >= minRatio) return color;
+  // Views ask for the same few pairs (accents on the theme's surfaces) on
+  // every render; each search solves the colour model a dozen times.
+  const key = `${color >>> 0}:${background >>> 0}:${minRatio}`;
+  const known = tones.get(key);
+  if (known !== undefined) return known;
+  const tone = searchTone(color, background, minRatio);
+  if (tones.size >= MAX_KEPT_TONES) tones.clear();
+  tones.set(key, tone);
+  return tone;
+}
+
+/** Tones found so far, by colour, background and ratio. */
+const tones = new Map<string, Argb>();
+const MAX_KEPT_TONES = 512;
+
+function searchTone(color: Argb, background: Argb, minRatio: number): Argb {
   const darker = isLightBackground(background);
   const hct = Hct.fromInt(color);
   const start = hct.tone;
