@@ -179,5 +179,3 @@ function pageVisible(): boolean {
 export function usePageVisible(): boolean {
   return useSyncExternalStore(subscribeVisibility, pageVisible, () => true);
 }
-
-/** The platform text scale (moved to the theme; kept here for the card's importers). */

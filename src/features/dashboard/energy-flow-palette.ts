@@ -1,7 +1,7 @@
 // Colours of the energy-flow card, derived from the theme's colour scheme.
 
 import type { Argb, MaterialColorScheme } from '../../core/theme/colors';
-import { mixArgb } from '../../core/theme/colors';
+import { mixArgb, tintOver } from '../../core/theme/colors';
 import { readableOnTint, type TintedText } from '../../core/theme/readable-color';
 import type { EmsFlowState } from './energy-flow-model';
 
@@ -53,7 +53,7 @@ export function storageStateColor(state: EmsFlowState, scheme: MaterialColorSche
 
 /** A cell's background: its accent at 0.075 (dark) or 0.03 (light) over the surface. */
 export function flowCellBackground(scheme: MaterialColorScheme, accent: Argb, dark: boolean): Argb {
-  return overlay(scheme.surface, accent, dark ? 0.075 : 0.03);
+  return tintOver(scheme.surface, accent, dark ? 0.075 : 0.03);
 }
 
 /** Opacity of a state chip's colour behind its label. */
@@ -75,7 +75,3 @@ export function cssColorAt(argb: Argb, opacity: number): string {
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Math.round(a * 1000) / 1000})`;
 }
 
-/** A colour at an opacity laid over an opaque base colour. */
-export function overlay(base: Argb, color: Argb, opacity: number): Argb {
-  return mixArgb(base, color, opacity);
-}
