@@ -69,6 +69,21 @@ test('the login page comes first: the web cache and the later screens are fetche
   await expect(page.getByTestId('cabinet-group').first()).toBeVisible();
 });
 
+test('a screen whose code cannot be fetched says so and loads on "重试"', async ({ page }) => {
+  // The alarm centre's code fails until the network is back.
+  let offline = true;
+  await page.route(/alarm-center-screen-[^/]*\.js$/, (route) => (offline ? route.abort() : route.fallback()));
+  await login(page, 'admin');
+  await page.getByTestId('tab-alarms').click();
+  const failed = page.getByTestId('route-load-failed');
+  await expect(failed).toBeVisible();
+  await expect(failed).toContainText('页面加载失败');
+  offline = false;
+  await failed.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByTestId('page-alarms')).toBeVisible();
+  await expect(failed).toHaveCount(0);
+});
+
 /** The card's animations the browser is playing now. */
 function runningAnimations(page: Page): Promise<number> {
   return page.evaluate(() => {

@@ -4,7 +4,9 @@
 // next, once the first screen is on view and the browser is idle.
 
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { EmptyState } from '../core/widgets/empty-state';
 import { lazyComponent, preloadWhenIdle, type LazyComponent } from '../core/widgets/lazy-component';
 
 export type LazyScreen = LazyComponent<object>;
@@ -76,6 +78,22 @@ export function RouteLoading() {
         <div className="ems-route-loading" aria-busy="true">
           <IonSpinner name="circular" aria-label="加载中" />
         </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The page shown when a screen's chunk could not be fetched: the failure and a retry. */
+export function RouteLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <IonPage data-testid="route-load-failed">
+      <IonContent>
+        <EmptyState
+          icon={cloudOfflineOutline}
+          title="页面加载失败"
+          message="请检查网络连接后重试"
+          action={{ label: '重试', icon: refreshOutline, onClick: onRetry }}
+        />
       </IonContent>
     </IonPage>
   );

@@ -5,7 +5,15 @@
 import { IonRouterOutlet, useIonRouter, type RouterDirection } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { matchPath, Route, useLocation } from 'react-router-dom';
 import { DashboardScreen } from '../features/dashboard/dashboard-screen';
 import { loadedComponent } from '../core/widgets/lazy-component';
@@ -23,6 +31,7 @@ import {
   ProfileLazy,
   ProvisioningLazy,
   RouteErrorLazy,
+  RouteLoadFailed,
   RouteLoading,
   StrategyLazy,
 } from './lazy-screens';
@@ -96,26 +105,36 @@ function LazyRoute({ screen, path }: { screen: LazyScreen; path: string }) {
   const permissions = useAtomValue(tenantPermissionsProvider.value);
   const [Loaded, setLoaded] = useState(() => screen.loaded());
   const [built, setBuilt] = useState(false);
+  // A failed fetch shows the failure with a retry; the next visit tries again too.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const here = matchPath({ path, end: true }, current) !== null;
 
   useEffect(() => {
     if (Loaded || !here) return;
     let live = true;
+    setFailed(false);
     screen.preload().then(
       () => {
         if (live) setLoaded(() => screen.loaded());
       },
-      // A failed fetch is tried again on the next visit.
-      () => undefined,
+      () => {
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
-  }, [Loaded, here, screen]);
+  }, [Loaded, here, screen, attempt]);
 
+  // The same element on every render, so a kept screen is not rendered again
+  // each time the location changes.
+  const page = useMemo(() => (Loaded ? <Loaded /> : undefined), [Loaded]);
   const leadsAway = here && resolveRedirect(current, session, permissions, 1).hops > 0;
   if (!built && Loaded && here && !leadsAway) setBuilt(true);
-  return built && Loaded ? <Loaded /> : <RouteLoading />;
+  if (built && page) return page;
+  if (failed && !Loaded) return <RouteLoadFailed onRetry={() => setAttempt((n) => n + 1)} />;
+  return <RouteLoading />;
 }
 
 export interface AppRouterProps {
