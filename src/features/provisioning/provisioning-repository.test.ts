@@ -317,6 +317,17 @@ describe('ProvisioningCloud', () => {
     expect(server.last.path).toBe(`/api/v1/tenant/devices/GW%3F1/wifi-provisioning-attempts/${ID}`);
   });
 
+  it.each([
+    ['registering', (cloud: ProvisioningCloud) => cloud.create('..', ID)],
+    [
+      'reading',
+      (cloud: ProvisioningCloud) => cloud.status(ProvisioningAttempt.fromJson({ attempt_id: ID, sn: '..' })),
+    ],
+  ])('%s under a serial number of ".." is refused before a request is built', async (_name, call) => {
+    await expect(call(new ProvisioningCloud(api, 'tok-1'))).rejects.toThrow(FormatError);
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('an answer without a valid record fails with the format error', async () => {
     server.responder = () => ({ body: { attempt_id: 'short', sn: 'GW' } });
     await expect(new ProvisioningCloud(api, 'tok-1').create('GW', ID)).rejects.toThrow(

@@ -4,6 +4,7 @@
 // records (`ProvisioningCloud`, sent with an explicit bearer token), and the
 // attempt record that ties them together.
 
+import { pathSegment } from '../../core/network/path-segment';
 import { Device } from '../../core/models/device';
 import { FormatError } from '../../core/models/format-error';
 import type { ApiClient } from '../../core/network/api-client';
@@ -192,12 +193,12 @@ export class ProvisioningLocal {
 
 /** The attempt collection of a gateway. */
 export function _attemptCollectionPath(sn: string): string {
-  return `/api/v1/tenant/devices/${encodeURIComponent(sn)}/wifi-provisioning-attempts`;
+  return `/api/v1/tenant/devices/${pathSegment(sn)}/wifi-provisioning-attempts`;
 }
 
 /** One attempt's own resource. */
 export function _attemptPath(sn: string, attemptId: string): string {
-  return `${_attemptCollectionPath(sn)}/${encodeURIComponent(attemptId)}`;
+  return `${_attemptCollectionPath(sn)}/${pathSegment(attemptId)}`;
 }
 
 /** The EMS gateways of a device list: each serial number once, where it first appears, with its last data. */
