@@ -8,7 +8,6 @@
 import { FormatError } from '../../core/models/format-error';
 import { ApiFailure } from '../../core/network/api-failure';
 import { asJsonMapList, asString, type JsonMap } from '../../core/network/json';
-import { secureKeyValueStore, wifiProvisioningPort } from '../../core/platform/platform';
 import type { SecureKeyValueStore } from '../../core/platform/ports';
 import { PlatformChannelError } from '../../core/platform/wifi-provisioning';
 import {
@@ -180,14 +179,11 @@ export class ProvisioningResumeStore {
   }
 }
 
-let defaultLocal: ProvisioningLocal | undefined;
-let defaultResumeStore: ProvisioningResumeStore | undefined;
-
 export interface ProvisioningControllerDependencies {
-  /** The channel; by default the platform's. */
-  local?: ProvisioningLocal;
-  /** The record store; by default over the encrypted store's default namespace. */
-  resumeStore?: ProvisioningResumeStore;
+  /** The channel to the gateway. */
+  local: ProvisioningLocal;
+  /** Where the record of the attempt under way is kept. */
+  resumeStore: ProvisioningResumeStore;
   /** The attempt id source. */
   newAttemptId?: () => string;
 }
@@ -254,14 +250,13 @@ export class ProvisioningController {
     cloud: ProvisioningCloud,
     isActive: () => boolean,
     sessionContext: string,
-    dependencies: ProvisioningControllerDependencies = {},
+    dependencies: ProvisioningControllerDependencies,
   ) {
     this.cloud = cloud;
     this.isActive = isActive;
     this.sessionContext = sessionContext;
-    this.local = dependencies.local ?? (defaultLocal ??= new ProvisioningLocal(wifiProvisioningPort()));
-    this.resumeStore =
-      dependencies.resumeStore ?? (defaultResumeStore ??= new ProvisioningResumeStore(secureKeyValueStore()));
+    this.local = dependencies.local;
+    this.resumeStore = dependencies.resumeStore;
     this.newAttemptId = dependencies.newAttemptId ?? newProvisioningAttemptId;
   }
 
