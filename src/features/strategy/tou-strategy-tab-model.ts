@@ -1,7 +1,6 @@
 // The texts, colours and timeline geometry of the time-of-use schedule list
-// and its cards, and the read-only rule of its actions. Pure.
+// and its cards. Pure.
 
-import { sessionIsReadOnly, type SessionValue } from '../../app/session-controller';
 import type { DispatchResult } from '../../core/models/dispatch-result';
 import type { TouScope, TouSegment, TouStrategy } from '../../core/models/tou-schedule';
 import type { Argb } from '../../core/theme/colors';
@@ -25,11 +24,6 @@ export const TOU_PASSWORD_REQUIRED = '请输入二次确认密码';
 /** The storage key of the list's scroll position for a station. */
 export function _scrollKey(stationId: string): string {
   return `tou-schedules:${stationId}`;
-}
-
-/** Read-only unless a session is loaded and its user may edit ("tenant_viewer" may not). */
-export function _isReadOnly(session: SessionValue): boolean {
-  return sessionIsReadOnly(session);
 }
 
 // ---------------------------------------------------------------- modes
