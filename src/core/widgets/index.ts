@@ -33,6 +33,7 @@ export {
   formatFixed,
   formatFixedOrMissing,
   formatGrouped,
+  parseStrictDecimal,
 } from './number-format';
 export { SNACK_BAR_DEFAULT_DURATION_MS, SnackBarService, snackBarService } from './snack-bar';
 export type {

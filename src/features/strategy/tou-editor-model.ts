@@ -4,7 +4,7 @@
 
 import { TouScope, TouSegment, TouStrategy, type TouSchedule } from '../../core/models/tou-schedule';
 import { stationDateTime } from '../../core/time/station-time';
-import { formatDecimalShortest } from '../../core/widgets/number-format';
+import { formatDecimalShortest, parseStrictDecimal } from '../../core/widgets/number-format';
 import { clockMinutes } from './strategy-validation';
 import { normalizeTouPriority, touPriorityLabel } from './tou-priority';
 
@@ -194,7 +194,6 @@ export function _strategyIdFieldError(text: string): string | undefined {
 }
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A whole number typed in a field (blanks around allowed); undefined for anything else. */
 export function _parseWholeNumber(text: string): number | undefined {
@@ -206,10 +205,7 @@ export function _parseWholeNumber(text: string): number | undefined {
 
 /** A finite decimal typed in a field (blanks around allowed); undefined for anything else. */
 export function _parseDecimal(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value + 0 : undefined;
+  return parseStrictDecimal(text);
 }
 
 export function _powerFieldError(text: string, action: string): string | undefined {
