@@ -5,6 +5,7 @@
 import { TouScope, TouSegment, TouStrategy, type TouSchedule } from '../../core/models/tou-schedule';
 import { stationDateTime } from '../../core/time/station-time';
 import { formatDecimalShortest, parseStrictDecimal } from '../../core/widgets/number-format';
+import { _formatClock } from './price-period-editor-model';
 import { clockMinutes } from './strategy-validation';
 import { normalizeTouPriority, touPriorityLabel } from './tou-priority';
 
@@ -276,9 +277,7 @@ export function _replaceSegment(
 
 /** Minutes as a clock text: "HH:mm" below 1440, "24:00" at 1440. */
 export function _formatMinutes(minutes: number): string {
-  if (minutes >= END_OF_DAY_MINUTES) return END_OF_DAY;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+  return _formatClock(minutes);
 }
 
 /**
