@@ -7,7 +7,7 @@ import { stationDateTime } from '../../core/time/station-time';
 import { formatDecimalShortest, parseStrictDecimal } from '../../core/widgets/number-format';
 import { _formatClock } from './price-period-editor-model';
 import { clockMinutes } from './strategy-validation';
-import { normalizeTouPriority, touPriorityLabel } from './tou-priority';
+import { isTouPriority, normalizeTouPriority, touPriorityLabel } from './tou-priority';
 
 export const TOU_EDITOR_MAX_STRATEGIES = 64;
 export const TOU_EDITOR_MAX_SEGMENTS = 10;
@@ -179,9 +179,7 @@ export function _priorityHelperText(priority: number): string {
 }
 
 export function _priorityFieldError(value: number | undefined): string | undefined {
-  return value === undefined || !Number.isInteger(value) || value < 1 || value > 1000
-    ? TOU_PRIORITY_INVALID
-    : undefined;
+  return value === undefined || !isTouPriority(value) ? TOU_PRIORITY_INVALID : undefined;
 }
 
 // ---------------------------------------------------------------- field checks
