@@ -224,38 +224,22 @@ function PricePlanEditor({ plan, stationId, onSaving, onClose }: PricePlanEditor
           <IonIcon icon={closeOutline} aria-hidden="true" />
         </button>
         <h2 className="ems-sheet-title pp-editor-title">{title}</h2>
-        {compact ? (
-          <button
-            type="button"
-            className="pp-filled-icon-button"
-            title="保存"
-            aria-label="保存"
-            disabled={saving}
-            onClick={() => void save()}
-            data-testid="price-plan-save-compact"
-          >
-            {saving ? (
-              <IonSpinner name="circular" className="pp-small-spinner" />
-            ) : (
-              <IonIcon icon={saveOutline} aria-hidden="true" />
-            )}
-          </button>
-        ) : (
-          <button
-            type="button"
-            className="pp-filled-button"
-            disabled={saving}
-            onClick={() => void save()}
-            data-testid="price-plan-save"
-          >
-            {saving ? (
-              <IonSpinner name="circular" className="pp-small-spinner" />
-            ) : (
-              <IonIcon icon={saveOutline} aria-hidden="true" />
-            )}
-            保存
-          </button>
-        )}
+        <button
+          type="button"
+          className={compact ? 'pp-filled-icon-button' : 'pp-filled-button'}
+          title={compact ? '保存' : undefined}
+          aria-label={compact ? '保存' : undefined}
+          disabled={saving}
+          onClick={() => void save()}
+          data-testid={compact ? 'price-plan-save-compact' : 'price-plan-save'}
+        >
+          {saving ? (
+            <IonSpinner name="circular" className="pp-small-spinner" />
+          ) : (
+            <IonIcon icon={saveOutline} aria-hidden="true" />
+          )}
+          {compact ? null : '保存'}
+        </button>
       </div>
       <div className="pp-divider" />
       <PriceFormContext.Provider value={registry}>
