@@ -25,7 +25,6 @@ import {
   type TouSegment,
   type TouStrategy,
 } from '../../core/models/tou-schedule';
-import { ApiFailure } from '../../core/network/api-failure';
 import { failureText } from '../../core/widgets/empty-state';
 import { OverlayRequests } from '../../core/widgets/overlay-requests';
 import { RequestModal } from '../../core/widgets/request-modal';
@@ -411,7 +410,7 @@ function TouEditor({ request, onSavingChange, onClose }: TouEditorProps) {
       if (mounted.current) onClose(true);
       return;
     } catch (error) {
-      if (mounted.current) setErrorText(error instanceof ApiFailure ? error.message : failureText(error));
+      if (mounted.current) setErrorText(failureText(error));
     }
     savingRef.current = false;
     onSavingChange(false);

@@ -189,7 +189,7 @@ export function TouStrategyTab() {
       } catch (error) {
         if (mounted.current) {
           snackBar.show({
-            message: error instanceof ApiFailure ? error.message : failureText(error),
+            message: failureText(error),
             tone: 'error',
           });
         }
