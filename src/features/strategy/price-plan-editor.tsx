@@ -19,7 +19,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { AsyncValue } from '../../app/async-value';
+import { dataOf, type AsyncValue } from '../../app/async-value';
 import { sessionControllerProvider } from '../../app/root-providers';
 import { sessionIsReadOnly } from '../../app/session-controller';
 import { selectedStationTimezoneProvider } from '../../app/station-providers';
@@ -158,7 +158,7 @@ function PricePlanEditor({ plan, stationId, onSaving, onClose }: PricePlanEditor
   const [templateMessage, setTemplateMessage] = useState<string | undefined>(undefined);
   const registry = useMemo(createFieldRegistry, []);
   const templatesValue = useAtomValue(publicPriceTemplatesProvider.value);
-  const templates = templatesValue.status === 'data' ? templatesValue.data : undefined;
+  const templates = dataOf(templatesValue);
   const [rootRef, width] = useMeasuredWidth();
   const scale = useRootTextScale();
   const compact = compactPricePlanHeader(width ?? 0, scale);
