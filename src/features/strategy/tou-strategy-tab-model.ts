@@ -3,7 +3,7 @@
 
 import type { DispatchResult } from '../../core/models/dispatch-result';
 import type { TouScope, TouSegment, TouStrategy } from '../../core/models/tou-schedule';
-import type { Argb } from '../../core/theme/colors';
+import { argbToHex, type Argb } from '../../core/theme/colors';
 import { readableOnTint, type TintedText } from '../../core/theme/readable-color';
 import { formatStationTime } from '../../core/time/station-time';
 import { formatDecimalShortest } from '../../core/widgets/number-format';
@@ -41,7 +41,7 @@ export function _modeColor(action: string): string {
     case 'charge':
       return 'var(--ems-color-secondary)';
     case 'discharge':
-      return '#139b65';
+      return argbToHex(DISCHARGE_COLOR);
     default:
       return 'var(--ems-color-outline)';
   }
