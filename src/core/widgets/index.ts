@@ -5,6 +5,8 @@ export type { BadgeCountProps } from './badge-count';
 export { useConfirmDialog, useInputDialog } from './dialogs';
 export type { ConfirmDialogOptions, InputDialogField, InputDialogOptions } from './dialogs';
 export { EmptyState, LoadFailedState, failureText } from './empty-state';
+export { FieldChecks, useFieldCheck } from './field-checks';
+export type { FieldCheck } from './field-checks';
 export { useModalRequest } from './modal-request';
 export type { ModalRequestContentProps, ModalRequestOptions } from './modal-request';
 export { OverlayRequests } from './overlay-requests';

@@ -26,6 +26,7 @@ import { selectedStationTimezoneProvider } from '../../app/station-providers';
 import type { PricePlan, PublicPriceTemplate } from '../../core/models/price-plan';
 import { useRootTextScale } from '../../core/theme/text-scale';
 import { failureText } from '../../core/widgets/empty-state';
+import { FieldChecks } from '../../core/widgets/field-checks';
 import { OverlayRequests } from '../../core/widgets/overlay-requests';
 import { RequestModal } from '../../core/widgets/request-modal';
 import { useMeasuredWidth } from '../../core/widgets/use-measured-width';
@@ -36,7 +37,6 @@ import {
   PriceFormContext,
   PricePeriodEditor,
   SelectField,
-  createFieldRegistry,
   type ChoiceOption,
 } from './price-period-editor';
 import { compactPricePlanHeader } from './price-plan-card-model';
@@ -156,7 +156,7 @@ function PricePlanEditor({ plan, stationId, onSaving, onClose }: PricePlanEditor
   const savingRef = useRef(false);
   const [nameMessage, setNameMessage] = useState<string | undefined>(undefined);
   const [templateMessage, setTemplateMessage] = useState<string | undefined>(undefined);
-  const registry = useMemo(createFieldRegistry, []);
+  const [registry] = useState(() => new FieldChecks());
   const templatesValue = useAtomValue(publicPriceTemplatesProvider.value);
   const templates = dataOf(templatesValue);
   const [rootRef, width] = useMeasuredWidth();
