@@ -5,6 +5,8 @@ export type { BadgeCountProps } from './badge-count';
 export { useConfirmDialog, useInputDialog } from './dialogs';
 export type { ConfirmDialogOptions, InputDialogField, InputDialogOptions } from './dialogs';
 export { EmptyState, LoadFailedState, failureText } from './empty-state';
+export { FieldChecks, useFieldCheck } from './field-checks';
+export type { FieldCheck } from './field-checks';
 export { useModalRequest } from './modal-request';
 export type { ModalRequestContentProps, ModalRequestOptions } from './modal-request';
 export { OverlayRequests } from './overlay-requests';
@@ -33,6 +35,7 @@ export {
   formatFixed,
   formatFixedOrMissing,
   formatGrouped,
+  parseStrictDecimal,
 } from './number-format';
 export { SNACK_BAR_DEFAULT_DURATION_MS, SnackBarService, snackBarService } from './snack-bar';
 export type {

@@ -7,6 +7,7 @@ import {
   formatFixed,
   formatFixedOrMissing,
   formatGrouped,
+  parseStrictDecimal,
 } from './number-format';
 
 describe('formatFixed', () => {
@@ -68,6 +69,29 @@ describe('formatDecimalShortest', () => {
     [Number.NEGATIVE_INFINITY, '-Infinity'],
   ])('%s is %s', (value, expected) => {
     expect(formatDecimalShortest(value)).toBe(expected);
+  });
+});
+
+describe('parseStrictDecimal', () => {
+  it.each([
+    ['12', 12],
+    [' -3.5 ', -3.5],
+    ['+.5', 0.5],
+    ['3.', 3],
+    ['1e3', 1000],
+    ['2.5E-2', 0.025],
+    ['-0', 0],
+    ['', undefined],
+    ['0x1A', undefined],
+    ['1,5', undefined],
+    ['1e', undefined],
+    ['.', undefined],
+    ['NaN', undefined],
+    ['-Infinity', undefined],
+    ['1e400', undefined],
+    ['12 kW', undefined],
+  ])('parseStrictDecimal(%j) is %s', (text, expected) => {
+    expect(parseStrictDecimal(text)).toBe(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-// Number texts shared by every screen.
+// Number texts shared by every screen, and the strict reading of a typed number.
 
 import { toFixedHalfAwayFromZero } from '../models/rounding';
 
@@ -47,4 +47,20 @@ export function formatGrouped(value: number, decimals: number): string {
   const [whole, fraction] = text.slice(sign.length).split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
   return fraction === undefined ? `${sign}${grouped}` : `${sign}${grouped}.${fraction}`;
+}
+
+/** Plain (12, -0.5, .5, 3.) or exponent (1e3, 2.5E-2) notation, an optional sign; nothing else. */
+const DECIMAL_PATTERN = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+
+/**
+ * The number written in a text, or undefined when the text is not exactly a
+ * decimal number (after trimming). Hexadecimal, thousands separators, "NaN",
+ * "Infinity" and numbers too large to hold are not numbers here.
+ */
+export function parseStrictDecimal(text: string | undefined | null): number | undefined {
+  if (typeof text !== 'string') return undefined;
+  const trimmed = text.trim();
+  if (!DECIMAL_PATTERN.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value + 0 : undefined;
 }

@@ -3,8 +3,7 @@
 
 import { formatFixed } from '../../core/widgets/number-format';
 
-/** The tariff period kinds, in the order the editor offers them. */
-export const PRICE_PERIOD_KINDS = ['sharp', 'peak', 'flat', 'valley', 'deep_valley'] as const;
+export { PRICE_PERIOD_KINDS } from './strategy-validation';
 
 const KIND_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   sharp: '尖',

@@ -5,18 +5,10 @@
 
 import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import {
-  Children,
-  createContext,
-  useContext,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Children, createContext, useContext, useId, useState, type ReactNode } from 'react';
 import type { PricePeriod } from '../../core/models/price-plan';
 import { useRootTextScale } from '../../core/theme/text-scale';
+import { useFieldCheck, type FieldChecks } from '../../core/widgets/field-checks';
 import { useMeasuredWidth } from '../../core/widgets/use-measured-width';
 import {
   CHOICE_SCALE_MAX,
@@ -35,31 +27,8 @@ import {
 
 // ------------------------------------------------------------------ form
 
-/** A check a field registers with its form: it shows its own message and answers whether it passed. */
-export type FieldCheck = () => boolean;
-
-export interface FieldRegistry {
-  register(check: FieldCheck): () => void;
-}
-
 /** The form the price fields of the shown period editors register with. */
-export const PriceFormContext = createContext<FieldRegistry | undefined>(undefined);
-
-/** A registry of field checks; `validate` runs every check (each shows its message) and passes when all pass. */
-export function createFieldRegistry(): FieldRegistry & { validate(): boolean } {
-  const checks = new Set<FieldCheck>();
-  return {
-    register(check) {
-      checks.add(check);
-      return () => checks.delete(check);
-    },
-    validate() {
-      let ok = true;
-      for (const check of checks) ok = check() && ok;
-      return ok;
-    },
-  };
-}
+export const PriceFormContext = createContext<FieldChecks | undefined>(undefined);
 
 // ---------------------------------------------------------------- fields
 
@@ -131,18 +100,7 @@ interface PriceFieldProps {
 function PriceField({ label, price, onPrice, testId }: PriceFieldProps) {
   const id = useId();
   const [text, setText] = useState(() => priceFieldText(price));
-  const [error, setError] = useState<string | undefined>(undefined);
-  const textRef = useRef(text);
-  textRef.current = text;
-  const form = useContext(PriceFormContext);
-  useEffect(() => {
-    if (form === undefined) return undefined;
-    return form.register(() => {
-      const message = _priceValidator(textRef.current);
-      setError(message);
-      return message === undefined;
-    });
-  }, [form]);
+  const error = useFieldCheck(useContext(PriceFormContext), () => _priceValidator(text));
   return (
     <div className={`pp-field${error ? ' pp-field-invalid' : ''}`}>
       <label className="pp-field-label" htmlFor={id}>

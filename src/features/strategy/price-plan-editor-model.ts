@@ -5,13 +5,17 @@
 import { PricePeriod, type PricePlan, type PublicPriceTemplate } from '../../core/models/price-plan';
 import { effectiveStationZone, stationDateTime } from '../../core/time/station-time';
 import { _formatClock } from './price-period-editor-model';
-import { clockMinutes, defaultYearPricePeriods, expandPricePeriodsToYear } from './strategy-validation';
+import {
+  PRICE_PLAN_YEARS,
+  clockMinutes,
+  defaultYearPricePeriods,
+  expandPricePeriodsToYear,
+} from './strategy-validation';
 
 export const PUBLIC_TEMPLATE_SOURCE = 'public_template';
 export const MANUAL_SOURCE = 'manual';
 
-/** The years a plan can hold; the year choice offers these. */
-export const PRICE_PLAN_YEARS = [2026, 2027] as const;
+export { PRICE_PLAN_YEARS };
 const FALLBACK_YEAR = 2026;
 
 export const SPLIT_TOO_SHORT_MESSAGE = '最后一个时段太短，无法继续拆分';

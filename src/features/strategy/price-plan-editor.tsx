@@ -19,13 +19,14 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { AsyncValue } from '../../app/async-value';
+import { dataOf, type AsyncValue } from '../../app/async-value';
 import { sessionControllerProvider } from '../../app/root-providers';
 import { sessionIsReadOnly } from '../../app/session-controller';
 import { selectedStationTimezoneProvider } from '../../app/station-providers';
 import type { PricePlan, PublicPriceTemplate } from '../../core/models/price-plan';
 import { useRootTextScale } from '../../core/theme/text-scale';
 import { failureText } from '../../core/widgets/empty-state';
+import { FieldChecks } from '../../core/widgets/field-checks';
 import { OverlayRequests } from '../../core/widgets/overlay-requests';
 import { RequestModal } from '../../core/widgets/request-modal';
 import { useMeasuredWidth } from '../../core/widgets/use-measured-width';
@@ -36,7 +37,6 @@ import {
   PriceFormContext,
   PricePeriodEditor,
   SelectField,
-  createFieldRegistry,
   type ChoiceOption,
 } from './price-period-editor';
 import { compactPricePlanHeader } from './price-plan-card-model';
@@ -156,9 +156,9 @@ function PricePlanEditor({ plan, stationId, onSaving, onClose }: PricePlanEditor
   const savingRef = useRef(false);
   const [nameMessage, setNameMessage] = useState<string | undefined>(undefined);
   const [templateMessage, setTemplateMessage] = useState<string | undefined>(undefined);
-  const registry = useMemo(createFieldRegistry, []);
+  const [registry] = useState(() => new FieldChecks());
   const templatesValue = useAtomValue(publicPriceTemplatesProvider.value);
-  const templates = templatesValue.status === 'data' ? templatesValue.data : undefined;
+  const templates = dataOf(templatesValue);
   const [rootRef, width] = useMeasuredWidth();
   const scale = useRootTextScale();
   const compact = compactPricePlanHeader(width ?? 0, scale);
@@ -224,38 +224,22 @@ function PricePlanEditor({ plan, stationId, onSaving, onClose }: PricePlanEditor
           <IonIcon icon={closeOutline} aria-hidden="true" />
         </button>
         <h2 className="ems-sheet-title pp-editor-title">{title}</h2>
-        {compact ? (
-          <button
-            type="button"
-            className="pp-filled-icon-button"
-            title="保存"
-            aria-label="保存"
-            disabled={saving}
-            onClick={() => void save()}
-            data-testid="price-plan-save-compact"
-          >
-            {saving ? (
-              <IonSpinner name="circular" className="pp-small-spinner" />
-            ) : (
-              <IonIcon icon={saveOutline} aria-hidden="true" />
-            )}
-          </button>
-        ) : (
-          <button
-            type="button"
-            className="pp-filled-button"
-            disabled={saving}
-            onClick={() => void save()}
-            data-testid="price-plan-save"
-          >
-            {saving ? (
-              <IonSpinner name="circular" className="pp-small-spinner" />
-            ) : (
-              <IonIcon icon={saveOutline} aria-hidden="true" />
-            )}
-            保存
-          </button>
-        )}
+        <button
+          type="button"
+          className={compact ? 'pp-filled-icon-button' : 'pp-filled-button'}
+          title={compact ? '保存' : undefined}
+          aria-label={compact ? '保存' : undefined}
+          disabled={saving}
+          onClick={() => void save()}
+          data-testid={compact ? 'price-plan-save-compact' : 'price-plan-save'}
+        >
+          {saving ? (
+            <IonSpinner name="circular" className="pp-small-spinner" />
+          ) : (
+            <IonIcon icon={saveOutline} aria-hidden="true" />
+          )}
+          {compact ? null : '保存'}
+        </button>
       </div>
       <div className="pp-divider" />
       <PriceFormContext.Provider value={registry}>

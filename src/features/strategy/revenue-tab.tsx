@@ -25,7 +25,7 @@ import {
   type CSSProperties,
   type MouseEvent,
 } from 'react';
-import type { AsyncValue } from '../../app/async-value';
+import { dataOf, type AsyncValue } from '../../app/async-value';
 import { selectedStationTimezoneProvider } from '../../app/station-providers';
 import type { RevenueSummary, RevenueTrendPoint } from '../../core/models/revenue';
 import { AppTheme } from '../../core/theme/app-theme';
@@ -102,7 +102,7 @@ export function RevenueTab() {
     event.detail.complete();
   };
 
-  const loadedSummary = summary.status === 'data' ? summary.data : undefined;
+  const loadedSummary = dataOf(summary);
   const brightness = useThemeBrightness();
   const tabStyle = useMemo(
     () =>

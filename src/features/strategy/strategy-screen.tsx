@@ -36,7 +36,6 @@ export function StrategyScreen() {
         sections={STRATEGY_SECTIONS}
         selected={section}
         onSelect={setSection}
-        segmentsClassName="strategy-segments"
         segmentsTestId="strategy-segments"
         segmentTestId={(key) => `strategy-segment-${key}`}
         panelTestId={sectionTestId}

@@ -6,6 +6,7 @@
 import { PricePeriod } from '../../core/models/price-plan';
 import type { TouConfig, TouScope, TouSegment } from '../../core/models/tou-schedule';
 import { isStationTimezone } from '../../core/time/station-time';
+import { isTouPriority } from './tou-priority';
 
 /** The year price periods are normalised to when no other is asked for. */
 const DEFAULT_PRICE_YEAR = 2026;
@@ -94,8 +95,6 @@ export function expandPricePeriodsToYear(
 const MAX_STRATEGIES = 64;
 const MAX_STRATEGY_ID_LENGTH = 63;
 const MAX_STRATEGY_NAME_LENGTH = 127;
-const MIN_PRIORITY = 1;
-const MAX_PRIORITY = 1000;
 const MAX_SEGMENTS = 10;
 const MAX_POWER_KW = 2147483647;
 const IDLE = 'idle';
@@ -123,7 +122,7 @@ export function validateTouConfig(config: TouConfig): string | undefined {
     if (seen.has(id)) return `策略 ID ${id} 重复`;
     seen.add(id);
     const priority = strategy.priority;
-    if (!Number.isInteger(priority) || priority < MIN_PRIORITY || priority > MAX_PRIORITY) {
+    if (!isTouPriority(priority)) {
       return `策略 ${id} 优先级需为 1-1000 的整数`;
     }
     const scopeFailure = validateTouScope(strategy.scope);
@@ -235,8 +234,14 @@ export function validateTouSegments(segments: readonly TouSegment[]): string | u
 
 // ---------------------------------------------------------------- price periods
 
-const PRICE_YEARS: readonly number[] = [2026, 2027];
-const PRICE_KINDS: ReadonlySet<string> = new Set(['sharp', 'peak', 'flat', 'valley', 'deep_valley']);
+/** The years a plan can hold; the year choice offers these. */
+export const PRICE_PLAN_YEARS = [2026, 2027] as const;
+
+/** The tariff period kinds, in the order the editor offers them. */
+export const PRICE_PERIOD_KINDS = ['sharp', 'peak', 'flat', 'valley', 'deep_valley'] as const;
+
+const PRICE_YEARS: readonly number[] = PRICE_PLAN_YEARS;
+const PRICE_KINDS: ReadonlySet<string> = new Set(PRICE_PERIOD_KINDS);
 
 /**
  * A plan's periods: years 2026 or 2027 and months 1–12 over the whole list

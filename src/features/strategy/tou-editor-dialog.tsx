@@ -17,7 +17,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useStore } from 'jotai';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { selectedStationTimezoneProvider } from '../../app/station-providers';
 import {
   TouConfig,
@@ -25,8 +25,8 @@ import {
   type TouSegment,
   type TouStrategy,
 } from '../../core/models/tou-schedule';
-import { ApiFailure } from '../../core/network/api-failure';
 import { failureText } from '../../core/widgets/empty-state';
+import { FieldChecks, useFieldCheck } from '../../core/widgets/field-checks';
 import { OverlayRequests } from '../../core/widgets/overlay-requests';
 import { RequestModal } from '../../core/widgets/request-modal';
 import { useMeasuredWidth } from '../../core/widgets/use-measured-width';
@@ -114,46 +114,6 @@ export function TouEditorSheetHost({ sheets }: { sheets: TouEditorSheets }) {
       )}
     </RequestModal>
   );
-}
-
-// ---------------------------------------------------------------- form checks
-
-type FieldCheck = () => boolean;
-
-/** The checks of the fields on the sheet, run together when saving. */
-class FormChecks {
-  private readonly checks = new Set<FieldCheck>();
-
-  add(check: FieldCheck): () => void {
-    this.checks.add(check);
-    return () => {
-      this.checks.delete(check);
-    };
-  }
-
-  /** Runs every check (each field shows its own message); true when all pass. */
-  validate(): boolean {
-    let passed = true;
-    for (const check of this.checks) if (!check()) passed = false;
-    return passed;
-  }
-}
-
-/** Registers a field's check with the form; its message shows until the next check. */
-function useFieldCheck(form: FormChecks, check: () => string | undefined): string | undefined {
-  const [error, setError] = useState<string | undefined>(undefined);
-  const latest = useRef(check);
-  latest.current = check;
-  useEffect(
-    () =>
-      form.add(() => {
-        const message = latest.current();
-        setError(message);
-        return message === undefined;
-      }),
-    [form],
-  );
-  return error;
 }
 
 // ---------------------------------------------------------------- fields
@@ -346,7 +306,7 @@ function TouEditor({ request, onSavingChange, onClose }: TouEditorProps) {
   const store = useStore();
   const mounted = useMountedRef();
   const { schedule, stationId } = request;
-  const [form] = useState(() => new FormChecks());
+  const [form] = useState(() => new FieldChecks());
   const [name, setName] = useState(schedule?.name ?? TOU_DEFAULT_SCHEDULE_NAME);
   const [enabled, setEnabled] = useState(schedule?.config.enabled ?? true);
   // Read once: saving always writes the station's zone as it was when the sheet opened.
@@ -411,7 +371,7 @@ function TouEditor({ request, onSavingChange, onClose }: TouEditorProps) {
       if (mounted.current) onClose(true);
       return;
     } catch (error) {
-      if (mounted.current) setErrorText(error instanceof ApiFailure ? error.message : failureText(error));
+      if (mounted.current) setErrorText(failureText(error));
     }
     savingRef.current = false;
     onSavingChange(false);
@@ -542,7 +502,7 @@ function TouEditor({ request, onSavingChange, onClose }: TouEditorProps) {
 // ---------------------------------------------------------------- strategy panel
 
 interface StrategyPanelProps {
-  form: FormChecks;
+  form: FieldChecks;
   index: number;
   strategy: TouStrategy;
   timezone: string;
@@ -702,7 +662,7 @@ function StrategyPanel({
 // ---------------------------------------------------------------- segments
 
 interface SegmentSectionProps {
-  form: FormChecks;
+  form: FieldChecks;
   segments: readonly TouSegment[];
   onChange: (segments: TouSegment[]) => void;
   onError: (message: string) => void;
@@ -747,7 +707,7 @@ function SegmentSection({ form, segments, onChange, onError }: SegmentSectionPro
 }
 
 interface SegmentEditorProps {
-  form: FormChecks;
+  form: FieldChecks;
   position: number;
   segment: TouSegment;
   onChange: (segment: TouSegment) => void;
@@ -815,7 +775,7 @@ function SegmentNumbers({
   segment,
   onChange,
 }: {
-  form: FormChecks;
+  form: FieldChecks;
   segment: TouSegment;
   onChange: (segment: TouSegment) => void;
 }) {

@@ -4,9 +4,10 @@
 
 import { TouScope, TouSegment, TouStrategy, type TouSchedule } from '../../core/models/tou-schedule';
 import { stationDateTime } from '../../core/time/station-time';
-import { formatDecimalShortest } from '../../core/widgets/number-format';
+import { formatDecimalShortest, parseStrictDecimal } from '../../core/widgets/number-format';
+import { _formatClock } from './price-period-editor-model';
 import { clockMinutes } from './strategy-validation';
-import { normalizeTouPriority, touPriorityLabel } from './tou-priority';
+import { isTouPriority, normalizeTouPriority, touPriorityLabel } from './tou-priority';
 
 export const TOU_EDITOR_MAX_STRATEGIES = 64;
 export const TOU_EDITOR_MAX_SEGMENTS = 10;
@@ -178,9 +179,7 @@ export function _priorityHelperText(priority: number): string {
 }
 
 export function _priorityFieldError(value: number | undefined): string | undefined {
-  return value === undefined || !Number.isInteger(value) || value < 1 || value > 1000
-    ? TOU_PRIORITY_INVALID
-    : undefined;
+  return value === undefined || !isTouPriority(value) ? TOU_PRIORITY_INVALID : undefined;
 }
 
 // ---------------------------------------------------------------- field checks
@@ -194,7 +193,6 @@ export function _strategyIdFieldError(text: string): string | undefined {
 }
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** A whole number typed in a field (blanks around allowed); undefined for anything else. */
 export function _parseWholeNumber(text: string): number | undefined {
@@ -206,10 +204,7 @@ export function _parseWholeNumber(text: string): number | undefined {
 
 /** A finite decimal typed in a field (blanks around allowed); undefined for anything else. */
 export function _parseDecimal(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value + 0 : undefined;
+  return parseStrictDecimal(text);
 }
 
 export function _powerFieldError(text: string, action: string): string | undefined {
@@ -280,9 +275,7 @@ export function _replaceSegment(
 
 /** Minutes as a clock text: "HH:mm" below 1440, "24:00" at 1440. */
 export function _formatMinutes(minutes: number): string {
-  if (minutes >= END_OF_DAY_MINUTES) return END_OF_DAY;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
+  return _formatClock(minutes);
 }
 
 /**

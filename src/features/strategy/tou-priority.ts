@@ -16,7 +16,12 @@ export function touPriorityLabel(priority: number): string {
   return '未映射';
 }
 
+/** Whether a priority is a whole number from 1 to 1000. */
+export function isTouPriority(priority: number): boolean {
+  return inScale(priority, MIN_PRIORITY, MAX_PRIORITY);
+}
+
 /** The priority itself when it lies in 1..1000, else the default 10. */
 export function normalizeTouPriority(priority: number): number {
-  return inScale(priority, MIN_PRIORITY, MAX_PRIORITY) ? priority : DEFAULT_PRIORITY;
+  return isTouPriority(priority) ? priority : DEFAULT_PRIORITY;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionValue } from '../../app/session-controller';
+import { sessionIsReadOnly, type SessionValue } from '../../app/session-controller';
 import { AppSession } from '../../core/models/app-session';
 import { DispatchResult } from '../../core/models/dispatch-result';
 import { TouScope, TouSegment } from '../../core/models/tou-schedule';
@@ -8,7 +8,6 @@ import {
   _deleteQuestion,
   _dispatchMessage,
   _dispatchToast,
-  _isReadOnly,
   _modeColor,
   _modeIcon,
   _modeLabel,
@@ -130,7 +129,7 @@ describe('the read-only rule', () => {
     ['an operator', signedIn('operator'), false],
     ['a "viewer" role (the server decides)', signedIn('viewer'), false],
   ])('%s', (_name, session, readOnly) => {
-    expect(_isReadOnly(session)).toBe(readOnly);
+    expect(sessionIsReadOnly(session)).toBe(readOnly);
   });
 });
 

@@ -1,10 +1,9 @@
 // The texts, colours and timeline geometry of the time-of-use schedule list
-// and its cards, and the read-only rule of its actions. Pure.
+// and its cards. Pure.
 
-import { sessionIsReadOnly, type SessionValue } from '../../app/session-controller';
 import type { DispatchResult } from '../../core/models/dispatch-result';
 import type { TouScope, TouSegment, TouStrategy } from '../../core/models/tou-schedule';
-import type { Argb } from '../../core/theme/colors';
+import { argbToHex, type Argb } from '../../core/theme/colors';
 import { readableOnTint, type TintedText } from '../../core/theme/readable-color';
 import { formatStationTime } from '../../core/time/station-time';
 import { formatDecimalShortest } from '../../core/widgets/number-format';
@@ -27,11 +26,6 @@ export function _scrollKey(stationId: string): string {
   return `tou-schedules:${stationId}`;
 }
 
-/** Read-only unless a session is loaded and its user may edit ("tenant_viewer" may not). */
-export function _isReadOnly(session: SessionValue): boolean {
-  return sessionIsReadOnly(session);
-}
-
 // ---------------------------------------------------------------- modes
 
 export type TouMode = 'charge' | 'discharge' | 'idle';
@@ -47,7 +41,7 @@ export function _modeColor(action: string): string {
     case 'charge':
       return 'var(--ems-color-secondary)';
     case 'discharge':
-      return '#139b65';
+      return argbToHex(DISCHARGE_COLOR);
     default:
       return 'var(--ems-color-outline)';
   }

@@ -39,6 +39,7 @@ import {
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { sessionControllerProvider } from '../../app/root-providers';
+import { sessionIsReadOnly } from '../../app/session-controller';
 import { selectedStationProvider, selectedStationTimezoneProvider } from '../../app/station-providers';
 import type { TouSchedule, TouSegment, TouStrategy } from '../../core/models/tou-schedule';
 import { ApiFailure } from '../../core/network/api-failure';
@@ -74,7 +75,6 @@ import {
   _deleteQuestion,
   _dispatchMessage,
   _dispatchToast,
-  _isReadOnly,
   _modeColor,
   _modeTextColors,
   _modeIcon,
@@ -101,7 +101,7 @@ export function TouStrategyTab() {
   const station = useAtomValue(selectedStationProvider);
   const session = useAtomValue(sessionControllerProvider);
   const timezone = useAtomValue(selectedStationTimezoneProvider);
-  const readOnly = _isReadOnly(session);
+  const readOnly = sessionIsReadOnly(session);
   const stationId = station === undefined || station === '' ? undefined : station;
   const mounted = useMountedRef();
   const snackBar = useSnackBar();
@@ -121,7 +121,7 @@ export function TouStrategyTab() {
   );
 
   /** The read-only rule as it holds now, not as last displayed. */
-  const readOnlyNow = () => _isReadOnly(store.get(sessionControllerProvider));
+  const readOnlyNow = () => sessionIsReadOnly(store.get(sessionControllerProvider));
 
   const markBusy = (id: string, busy: boolean) => {
     if (!mounted.current) return;
@@ -189,7 +189,7 @@ export function TouStrategyTab() {
       } catch (error) {
         if (mounted.current) {
           snackBar.show({
-            message: error instanceof ApiFailure ? error.message : failureText(error),
+            message: failureText(error),
             tone: 'error',
           });
         }

@@ -14,4 +14,4 @@ export {
   runtimeValuesForDevice,
 } from './runtime-state';
 export type { RuntimePresentationValueFields } from './runtime-state';
-export { parseStrictDecimal, statusWordText } from './number-text';
+export { statusWordText } from './number-text';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TelemetryPoint } from '../../../core/models/telemetry-point';
 import { cabinetMetricCatalogue } from './cabinet-metric-catalogue';
 import { MetricLookup, MetricSpec, resolveDeviceMetric, resolveMetric } from './metric-lookup';
-import { parseStrictDecimal, statusWordText } from './number-text';
+import { statusWordText } from './number-text';
 import { asset, graphOf } from './topology-fixtures.testing';
 
 function point(metric: string, value?: number, valueText?: string, unit = ''): TelemetryPoint {
@@ -180,27 +180,6 @@ describe('the cabinet metric catalogue', () => {
 });
 
 describe('number texts', () => {
-  it.each([
-    ['12', 12],
-    [' -3.5 ', -3.5],
-    ['+.5', 0.5],
-    ['3.', 3],
-    ['1e3', 1000],
-    ['2.5E-2', 0.025],
-    ['-0', 0],
-    ['', undefined],
-    ['0x1A', undefined],
-    ['1,5', undefined],
-    ['1e', undefined],
-    ['.', undefined],
-    ['NaN', undefined],
-    ['-Infinity', undefined],
-    ['1e400', undefined],
-    ['12 kW', undefined],
-  ])('parseStrictDecimal(%j) is %s', (text, expected) => {
-    expect(parseStrictDecimal(text)).toBe(expected);
-  });
-
   it.each([
     [0, '0 / 0x0000'],
     [255, '255 / 0x00FF'],

@@ -3,8 +3,8 @@
 import type { Device } from '../../../core/models/device';
 import { roundHalfAwayFromZero } from '../../../core/models/rounding';
 import type { TelemetryPoint } from '../../../core/models/telemetry-point';
-import { MISSING_TEXT, formatFixed } from '../../../core/widgets/number-format';
-import { parseStrictDecimal, statusWordText } from './number-text';
+import { MISSING_TEXT, formatFixed, parseStrictDecimal } from '../../../core/widgets/number-format';
+import { statusWordText } from './number-text';
 import { bmsRunStateLabel, runtimeStateLabel } from './runtime-state';
 import { canonicalDeviceType } from './topology-graph';
 
