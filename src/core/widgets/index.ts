@@ -36,6 +36,7 @@ export {
   formatFixedOrMissing,
   formatGrouped,
   parseStrictDecimal,
+  parseStrictInteger,
 } from './number-format';
 export { SNACK_BAR_DEFAULT_DURATION_MS, SnackBarService, snackBarService } from './snack-bar';
 export type {

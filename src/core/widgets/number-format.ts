@@ -64,3 +64,17 @@ export function parseStrictDecimal(text: string | undefined | null): number | un
   const value = Number(trimmed);
   return Number.isFinite(value) ? value + 0 : undefined;
 }
+
+const INTEGER_PATTERN = /^[+-]?\d+$/;
+
+/**
+ * The whole number written in a text: an optional sign and digits (after
+ * trimming), within the safe-integer range (a larger one could not be held
+ * exactly); undefined for anything else.
+ */
+export function parseStrictInteger(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!INTEGER_PATTERN.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value + 0 : undefined;
+}

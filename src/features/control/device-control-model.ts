@@ -2,6 +2,7 @@
 // texts, the command history's texts, and the point panel's choices, value
 // parsing and request bodies. No views here.
 
+import { parseStrictDecimal, parseStrictInteger } from '../../core/widgets/number-format';
 import type { CommandRecord, ControlDispatchResult, DevicePoint } from '../../core/models/control';
 import type { Device } from '../../core/models/device';
 import type { JsonMap } from '../../core/network/json';
@@ -402,9 +403,6 @@ export const BOOL_CHOICES: readonly { label: string; value: boolean }[] = [
   { label: '关闭 / false', value: false },
 ];
 
-const INTEGER_TEXT = /^[+-]?\d+$/;
-const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /**
  * Reads a typed value: "int" a sign and digits within the safe-integer range
  * (a larger one would be sent changed), "float" a finite decimal number, any
@@ -416,11 +414,10 @@ export function parsePointValue(
 ): { value: number | string } | { error: string } {
   if (input.trim() === '') return { error: VALUE_REQUIRED_MESSAGE };
   if (entry === 'text') return { value: input };
-  const text = input.trim();
   if (entry === 'int') {
-    const parsed = INTEGER_TEXT.test(text) ? Number(text) : Number.NaN;
-    return Number.isSafeInteger(parsed) ? { value: parsed + 0 } : { error: INTEGER_REQUIRED_MESSAGE };
+    const parsed = parseStrictInteger(input);
+    return parsed !== undefined ? { value: parsed } : { error: INTEGER_REQUIRED_MESSAGE };
   }
-  const parsed = DECIMAL_TEXT.test(text) ? Number(text) : Number.NaN;
-  return Number.isFinite(parsed) ? { value: parsed + 0 } : { error: NUMBER_REQUIRED_MESSAGE };
+  const parsed = parseStrictDecimal(input);
+  return parsed !== undefined ? { value: parsed } : { error: NUMBER_REQUIRED_MESSAGE };
 }

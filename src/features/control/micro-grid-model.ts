@@ -3,6 +3,7 @@
 // are enabled, the write requests with their confirmation texts, the number
 // fields' parsing and the command feedback rows. No views.
 
+import { parseStrictInteger } from '../../core/widgets/number-format';
 import {
   MicroGridPoint,
   type CommandRecord,
@@ -223,14 +224,10 @@ export function refreshConfirmRequest(capability: MicroGridCapability): MicroGri
 
 // ------------------------------------------------------------ number fields
 
-const DECIMAL_INTEGER = /^[+-]?\d+$/;
-
 /** The integer a number field's text stands for when it lies within the field's range; else none. */
 export function configFieldValue(spec: _ConfigSpec, text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!DECIMAL_INTEGER.test(trimmed)) return undefined;
-  const value = Number.parseInt(trimmed, 10) + 0;
-  return Number.isSafeInteger(value) && value >= spec.min && value <= spec.max ? value : undefined;
+  const value = parseStrictInteger(text);
+  return value !== undefined && value >= spec.min && value <= spec.max ? value : undefined;
 }
 
 /** The message under a number field whose text is not an integer within range. */

@@ -4,7 +4,11 @@
 
 import { TouScope, TouSegment, TouStrategy, type TouSchedule } from '../../core/models/tou-schedule';
 import { stationDateTime } from '../../core/time/station-time';
-import { formatDecimalShortest, parseStrictDecimal } from '../../core/widgets/number-format';
+import {
+  formatDecimalShortest,
+  parseStrictDecimal,
+  parseStrictInteger,
+} from '../../core/widgets/number-format';
 import { _formatClock } from './price-period-editor-model';
 import { clockMinutes } from './strategy-validation';
 import { isTouPriority, normalizeTouPriority, touPriorityLabel } from './tou-priority';
@@ -192,14 +196,9 @@ export function _strategyIdFieldError(text: string): string | undefined {
   return text === '' ? TOU_STRATEGY_ID_REQUIRED : undefined;
 }
 
-const WHOLE_NUMBER = /^[+-]?\d+$/;
-
 /** A whole number typed in a field (blanks around allowed); undefined for anything else. */
 export function _parseWholeNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!WHOLE_NUMBER.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value + 0 : undefined;
+  return parseStrictInteger(text);
 }
 
 /** A finite decimal typed in a field (blanks around allowed); undefined for anything else. */
