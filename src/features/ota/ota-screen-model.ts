@@ -160,8 +160,24 @@ export function otaTargetDevices(devices: readonly Device[] | undefined): Device
   return (devices ?? []).filter(isOtaTargetDevice);
 }
 
+/**
+ * Offers found so far, per catalogue and device (both are replaced, never
+ * changed, when a list is read again): a build of the screen asks for each
+ * device's offer several times, and each answer sorts the catalogue.
+ */
+const offers = new WeakMap<readonly FirmwarePackage[], WeakMap<Device, FirmwarePackage | null>>();
+
 export function otaOffer(device: Device, catalogue: readonly FirmwarePackage[]): FirmwarePackage | undefined {
-  return latestAvailableFirmware(catalogue, device.firmwareVersion, device);
+  let known = offers.get(catalogue);
+  if (known === undefined) {
+    known = new WeakMap();
+    offers.set(catalogue, known);
+  }
+  const kept = known.get(device);
+  if (kept !== undefined) return kept ?? undefined;
+  const offer = latestAvailableFirmware(catalogue, device.firmwareVersion, device);
+  known.set(device, offer ?? null);
+  return offer;
 }
 
 function matchesQuery(device: Device, query: string): boolean {
