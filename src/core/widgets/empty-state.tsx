@@ -1,4 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
+import { failureText } from './failure-text';
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import { isValidElement, type CSSProperties, type ReactNode } from 'react';
 import { themeVar } from '../theme/app-theme';
@@ -108,13 +109,6 @@ export function EmptyState({ icon, title, message, action, className, testId }: 
   );
 }
 
-/** The text of a failure: an Error's message, a text as it is, else its string form. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return String(error);
-}
-
 export interface LoadFailedStateProps {
   /** The fixed title naming what failed ("电芯数据加载失败"). */
   title: string;
@@ -147,3 +141,5 @@ export function LoadFailedState({
     />
   );
 }
+
+export { failureText };

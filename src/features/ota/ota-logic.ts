@@ -249,11 +249,16 @@ export function _compareFirmwarePackagesMostRecentlyPublished(
   return compareCreationTimes(a, b) || compareFirmwarePackagesNewestFirst(a, b);
 }
 
+/** Whether a package is meant for one of the firmware types. */
+export function isPackageOfTypes(pkg: FirmwarePackage, types: ReadonlySet<OtaFirmwareType>): boolean {
+  return types.has(normalizeOtaClassifier(pkg.targetType) as OtaFirmwareType);
+}
+
 function packagesOfTypes(
   packages: readonly FirmwarePackage[],
   types: ReadonlySet<OtaFirmwareType>,
 ): FirmwarePackage[] {
-  return packages.filter((p) => types.has(normalizeOtaClassifier(p.targetType) as OtaFirmwareType));
+  return packages.filter((p) => isPackageOfTypes(p, types));
 }
 
 /** The packages of the device's firmware types, newest first. */
@@ -415,9 +420,6 @@ export function currentOtaPackage(
 ): FirmwarePackage | undefined {
   const types = otaFirmwareTargetTypes(device);
   return freshPackages.find(
-    (p) =>
-      p.id === chosen.id &&
-      types.has(normalizeOtaClassifier(p.targetType) as OtaFirmwareType) &&
-      p.version === chosen.version,
+    (p) => p.id === chosen.id && isPackageOfTypes(p, types) && p.version === chosen.version,
   );
 }

@@ -3,6 +3,7 @@
 // upgrade dialogs' lines. The screen state (marks, polling, the flows)
 // lives in ota-screen-controller.ts.
 
+import { failureText } from '../../core/widgets/failure-text';
 import type { AsyncValue } from '../../app/async-value';
 import { dataOf, hasResultOf } from '../../app/async-value';
 import type { Device } from '../../core/models/device';
@@ -13,8 +14,8 @@ import {
   firmwarePackagesForDevice,
   groupOtaDevicesByGateway,
   isOtaTargetDevice,
+  isPackageOfTypes,
   latestAvailableFirmware,
-  normalizeOtaClassifier,
   otaDeviceTypeText,
   otaFirmwareTargetTypes,
   otaTaskMessageIsFailure,
@@ -22,7 +23,6 @@ import {
   otaTaskUsesGateway,
   otaVersionDirection,
   OtaVersionDirection,
-  type OtaFirmwareType,
   type OtaGatewayDeviceGroup,
 } from './ota-logic';
 
@@ -99,8 +99,7 @@ export const OTA_DIRECTION_TEXTS: Readonly<Record<OtaVersionDirection, OtaDirect
 
 /** An ApiFailure's message as it stands, else the error's text. */
 export function otaErrorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+  return failureText(error);
 }
 
 /** The version shown for a device: trimmed, "未知" when blank. */
@@ -279,7 +278,7 @@ export interface OtaDeviceCard {
 
 function hasPackagesOfType(device: Device, catalogue: readonly FirmwarePackage[]): boolean {
   const types = otaFirmwareTargetTypes(device);
-  return catalogue.some((p) => types.has(normalizeOtaClassifier(p.targetType) as OtaFirmwareType));
+  return catalogue.some((p) => isPackageOfTypes(p, types));
 }
 
 export function otaDeviceCard(
@@ -435,7 +434,7 @@ export function otaTaskCard(task: OtaTask, cancelling: boolean, mayControl: bool
     header: `${task.deviceSn}${target !== '' ? ` / ${target}` : ''} · ${task.version !== '' ? task.version : '版本未知'}`,
     statusLabel: _statusLabel(task.status),
     statusSuccess: status === 'success',
-    statusFailure: status === 'failed' || status === 'timeout',
+    statusFailure: failure,
     progress,
     progressLine: `进度：${progress}%`,
     message: error === '' ? undefined : `${failure ? '失败原因' : '状态说明'}：${error}`,
