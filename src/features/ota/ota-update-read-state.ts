@@ -5,6 +5,8 @@
 // opaque texts. Store work runs as jobs one after another, in call order;
 // the parts that only touch memory take effect at call time.
 
+import { SerialQueue } from '../../core/platform/serial-queue';
+
 /** The storage of read keys (the shell implements it over the preferences). */
 export interface OtaUpdateReadStore {
   /** The keys stored under the storage key; an empty list when none. */
@@ -111,7 +113,8 @@ export class OtaUpdateReadCoordinator {
   private readonly announcedKeys = new Map<string, string[]>();
   /** Runtime key → the keys last observed. */
   private readonly lastAvailableKeys = new Map<string, string[]>();
-  private tail: Promise<unknown> = Promise.resolve();
+  /** One job at a time; a failing job never stops the next. */
+  private readonly jobs = new SerialQueue();
 
   constructor(private readonly store: OtaUpdateReadStore) {}
 
@@ -128,7 +131,7 @@ export class OtaUpdateReadCoordinator {
     const runtimeKey = scope.runtimeKey;
     const storageKey = scope.readStorageKey;
     this.lastAvailableKeys.set(runtimeKey, available);
-    return this.enqueue(async () => {
+    return this.jobs.run(async () => {
       const persisted = await this.readStored(storageKey);
       const announced = this.announcedKeys.get(runtimeKey) ?? [];
       const merged = evaluateOtaUpdateNotificationState(available, announced, [
@@ -160,7 +163,7 @@ export class OtaUpdateReadCoordinator {
     if (marked.length === 0) return Promise.resolve();
     const storageKey = scope.readStorageKey;
     this.readKeys.set(storageKey, retainedKeys(this.readKeys.get(storageKey) ?? [], marked));
-    return this.enqueue(async () => {
+    return this.jobs.run(async () => {
       const persisted = await this.readStored(storageKey);
       const merged = retainedKeys(persisted ?? [], this.readKeys.get(storageKey) ?? []);
       this.readKeys.set(storageKey, merged);
@@ -206,12 +209,5 @@ export class OtaUpdateReadCoordinator {
     } catch {
       return undefined;
     }
-  }
-
-  /** Runs the job after the previous one; a failing job never stops the next. */
-  private enqueue<T>(job: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(job);
-    this.tail = run.catch(() => undefined);
-    return run;
   }
 }

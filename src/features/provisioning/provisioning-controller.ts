@@ -5,6 +5,7 @@
 // the platform or the gateway in a state the phone would otherwise forget,
 // lets a restart carry on where the run stopped.
 
+import { SerialQueue } from '../../core/platform/serial-queue';
 import { FormatError } from '../../core/models/format-error';
 import { ApiFailure } from '../../core/network/api-failure';
 import { asJsonMapList, asString, type JsonMap } from '../../core/network/json';
@@ -243,7 +244,7 @@ export class ProvisioningController {
   private deviceVerifiedValue = false;
   private readonly pollTimer = new PollTimer();
   private pollDeadlineValue: number | undefined;
-  private persistQueue: Promise<void> = Promise.resolve();
+  private readonly persistQueue = new SerialQueue();
   private readonly listeners = new Set<ProvisioningListener>();
 
   constructor(
@@ -612,7 +613,7 @@ export class ProvisioningController {
     try {
       await this.local.release();
       if (!this.live) return;
-      await this.persistQueue.catch(() => undefined);
+      await this.persistQueue.drain();
       if (!this.live) return;
       const keep = this.attemptValue ?? this.retryAttemptValue;
       if (keep === undefined) await this.resumeStore.clear();
@@ -793,12 +794,10 @@ export class ProvisioningController {
     const attempt = this.attemptValue;
     if (!attempt) return Promise.resolve();
     const submitted = this.submittedValue;
-    const write = this.persistQueue.then(async () => {
+    return this.persistQueue.run(async () => {
       if (!this.live) return;
       await this.resumeStore.save(this.sessionContext, attempt, submitted);
     });
-    this.persistQueue = write.catch(() => undefined);
-    return write;
   }
 }
 
