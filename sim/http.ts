@@ -84,3 +84,40 @@ export function text(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
 }
+
+// Fields of the /__sim/ control bodies: absent or null is none; a value of
+// the wrong kind fails the request with a 400.
+
+/** A failed control request. */
+export function fail(status: number, message: string): SimError {
+  return new SimError(status, status, message);
+}
+
+export function optionalNumber(body: Body, key: string): number | undefined {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw fail(400, `${key} 必须是数字`);
+  return v;
+}
+
+export function optionalInt(body: Body, key: string, min: number, max: number): number | undefined {
+  const v = optionalNumber(body, key);
+  if (v !== undefined && (!Number.isInteger(v) || v < min || v > max)) {
+    throw fail(400, `${key} 需为 ${min} 至 ${max} 的整数`);
+  }
+  return v;
+}
+
+export function optionalBool(body: Body, key: string): boolean | undefined {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'boolean') throw fail(400, `${key} 必须是布尔值`);
+  return v;
+}
+
+export function optionalText(body: Body, key: string): string | undefined {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw fail(400, `${key} 必须是文本`);
+  return v;
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { revokeUser } from '../auth';
 import { isoUtc } from '../clock';
-import { bodyOf, SimError, text, type Body } from '../http';
+import { bodyOf, fail, optionalBool, optionalInt, optionalNumber, text } from '../http';
 import { alarmJson, notificationJson } from './tenant-alarms';
 import type { SimRuntime } from '../runtime';
 import { addAlarm, addTransition } from '../seed';
@@ -9,32 +9,6 @@ import type { OutcomeRule } from '../state';
 
 // Test and demo control routes. They need no token, answer plain JSON and are
 // never affected by the fault switch.
-
-export function fail(status: number, message: string): SimError {
-  return new SimError(status, status, message);
-}
-
-function optionalNumber(body: Body, key: string): number | undefined {
-  const v = body[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw fail(400, `${key} 必须是数字`);
-  return v;
-}
-
-export function optionalInt(body: Body, key: string, min: number, max: number): number | undefined {
-  const v = optionalNumber(body, key);
-  if (v !== undefined && (!Number.isInteger(v) || v < min || v > max)) {
-    throw fail(400, `${key} 需为 ${min} 至 ${max} 的整数`);
-  }
-  return v;
-}
-
-export function optionalBool(body: Body, key: string): boolean | undefined {
-  const v = body[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') throw fail(400, `${key} 必须是布尔值`);
-  return v;
-}
 
 export function registerSimRoutes(app: FastifyInstance, sim: SimRuntime): void {
   app.get('/__sim/health', async () => ({

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { isoUtc } from '../clock';
-import { bodyOf, SimError, text, type Body } from '../http';
+import { bodyOf, fail, optionalBool, optionalInt, optionalText, text, type Body } from '../http';
 import { OTA_ACTIVE } from '../progress';
 import type { SimRuntime } from '../runtime';
 import { SZ_STATION_ID } from '../seed';
@@ -9,33 +9,6 @@ import type { AssetRecord, FirmwarePackageRecord, OtaTaskRecord } from '../state
 // Test and demo control of firmware: packages, device versions and states,
 // seeded upgrade tasks (any status, progress held), new tasks held at
 // "issued", and a role's permissions. No token; plain JSON answers.
-
-function fail(status: number, message: string): SimError {
-  return new SimError(status, status, message);
-}
-
-function optionalText(body: Body, key: string): string | undefined {
-  const v = body[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw fail(400, `${key} 必须是文本`);
-  return v;
-}
-
-function optionalInt(body: Body, key: string, min: number, max: number): number | undefined {
-  const v = body[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-    throw fail(400, `${key} 需为 ${min} 至 ${max} 的整数`);
-  }
-  return v;
-}
-
-function optionalBool(body: Body, key: string): boolean | undefined {
-  const v = body[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'boolean') throw fail(400, `${key} 必须是布尔值`);
-  return v;
-}
 
 function packageJson(p: FirmwarePackageRecord) {
   return {

@@ -1,10 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, text, type Body } from '../http';
+import {
+  bodyOf,
+  fail,
+  optionalBool,
+  optionalInt,
+  optionalText as optionalField,
+  text,
+  type Body,
+} from '../http';
 import { findMicroGridRecord, microGridRecords, newMicroGridRecord } from '../micro-grid';
 import type { SimRuntime } from '../runtime';
 import { SZ_STATION_ID } from '../seed';
 import type { Json, MicroGridCapabilityRule, MicroGridRecord } from '../state';
-import { fail, optionalBool, optionalInt } from './sim-control';
 
 // Test routes of the micro-grid: further controllers, reported values of any
 // kind, capability states per EMS, the result of the next write, and
@@ -21,11 +28,9 @@ function textList(body: Body, key: string): string[] | undefined {
   return v.map((item) => text(item).trim()).filter((item) => item !== '');
 }
 
+/** A text field, trimmed. */
 function optionalText(body: Body, key: string): string | undefined {
-  const v = body[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw fail(400, `${key} 必须是文本`);
-  return v.trim();
+  return optionalField(body, key)?.trim();
 }
 
 /** The controller named by station_id (default st-sz-01) and device_sn (default its first). */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { bodyOf, text, type Body } from '../http';
+import { bodyOf, fail, optionalBool, optionalInt, optionalText, text, type Body } from '../http';
 import {
   ATTEMPT_OUTCOMES,
   CREATE_REFUSALS,
@@ -11,7 +11,6 @@ import {
 } from '../provisioning-state';
 import type { SimRuntime } from '../runtime';
 import type { Json, JsonObject } from '../state';
-import { fail, optionalBool, optionalInt } from './sim-control';
 
 // Control routes of the simulated Wi-Fi provisioning. The browser's channel
 // joins and leaves the hotspot through the first two; tests use the others
@@ -30,13 +29,6 @@ function oneOf<T extends string>(body: Body, key: string, allowed: readonly T[])
   const value = text(body[key]).trim() as T;
   if (!allowed.includes(value)) throw fail(400, `${key} 可选：${allowed.join(', ')}`);
   return value;
-}
-
-function optionalText(body: Body, key: string): string | undefined {
-  const v = body[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw fail(400, `${key} 必须是文本`);
-  return v;
 }
 
 function attemptView(a: PlatformAttempt): JsonObject {

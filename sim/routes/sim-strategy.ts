@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { bodyOf, SimError, text, type Body } from '../http';
+import { bodyOf, optionalInt, optionalText, SimError, text } from '../http';
 import type { SimRuntime } from '../runtime';
 import type { JsonObject, ScheduleRecord, SimState } from '../state';
 
@@ -99,22 +99,6 @@ function masked(value: unknown): unknown {
 
 function fail(message: string): SimError {
   return new SimError(400, 400, message);
-}
-
-function optionalInt(body: Body, key: string, min: number, max: number): number | undefined {
-  const v = body[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-    throw fail(`${key} 需为 ${min} 至 ${max} 的整数`);
-  }
-  return v;
-}
-
-function optionalText(body: Body, key: string): string | undefined {
-  const v = body[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'string') throw fail(`${key} 必须是字符串`);
-  return v;
 }
 
 /** Replaces the zone of stations with a reported one in station lists and the overview. */
